@@ -1,0 +1,43 @@
+// Builds the web app, passing TOKAVI_* settings from the environment into the bundle, then writes
+// brotli and gzip copies beside every text file so the server can send them precompressed.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const SETTINGS = [
+  'TOKAVI_BASE_URL',
+  'TOKAVI_NEW_BASE_URL',
+  'TOKAVI_PUSH_APP_ID',
+  'TOKAVI_PUSH_SENDER_NUMBER',
+  'TOKAVI_STORE_APP_ID',
+  'TOKAVI_DOC_VIEWER_URL',
+  'TOKAVI_SUPPORT_EMAIL',
+  'TOKAVI_SUPPORT_HOTLINE',
+  'TOKAVI_VIDEO_HOSTS',
+];
+
+const args = ['build', ...process.argv.slice(2)];
+for (const name of SETTINGS) {
+  const value = process.env[name];
+  args.push('--define', `${name}=${JSON.stringify(value ?? '')}`);
+}
+
+const result = spawnSync('ng', args, { stdio: 'inherit', shell: process.platform === 'win32' });
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest)$/;
+function compressTree(dir) {
+  for (const name of readdirSync(dir)) {
+    const file = join(dir, name);
+    if (statSync(file).isDirectory()) {
+      compressTree(file);
+    } else if (COMPRESSIBLE.test(name)) {
+      const data = readFileSync(file);
+      if (data.length < 512) continue;
+      writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+    }
+  }
+}
+compressTree(join(import.meta.dirname, '..', 'dist', 'browser'));

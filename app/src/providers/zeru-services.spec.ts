@@ -1,0 +1,227 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MemoryStore } from '../testing/memory-store';
+import { LocalStore } from './local-store';
+import { ZeruServices } from './zeru-services';
+
+type Call = (z: ZeruServices) => Promise<unknown>;
+interface Row {
+  name: string;
+  call: Call;
+  method: 'GET' | 'POST';
+  url: string;
+  style: 'authed' | 'open' | 'legacy';
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+const FORM = { a: 1 };
+const ROWS: Row[] = [
+  { name: 'checkVersion', call: (z) => z.checkVersion(), method: 'POST', url: '/api/version', style: 'authed', body: { version: '215' } },
+  { name: 'login', call: (z) => z.login(FORM), method: 'POST', url: '/api/auth/login', style: 'open', body: FORM },
+  { name: 'getCekPeserta', call: (z) => z.getCekPeserta('10001'), method: 'GET', url: '/api/user/getCekPeserta/10001', style: 'open' },
+  { name: 'register', call: (z) => z.register(FORM), method: 'POST', url: '/api/user/registerMobile', style: 'authed', body: FORM },
+  { name: 'getdetailprofile', call: (z) => z.getdetailprofile(), method: 'GET', url: '/api/user/profile', style: 'authed' },
+  { name: 'getpengirimanbytoken', call: (z) => z.getpengirimanbytoken(), method: 'GET', url: '/api/user/getAlamatPengiriman', style: 'authed' },
+  { name: 'changeProfile', call: (z) => z.changeProfile(FORM), method: 'POST', url: '/api/user/changeProfile', style: 'authed', body: FORM },
+  { name: 'changePengiriman', call: (z) => z.changePengiriman(FORM), method: 'POST', url: '/api/user/changePengiriman', style: 'authed', body: FORM },
+  { name: 'changePassword', call: (z) => z.changePassword(FORM), method: 'POST', url: '/api/user/postChangePassword', style: 'authed', body: FORM },
+  { name: 'getslides', call: (z) => z.getslides(), method: 'GET', url: '/api/user/get_slides', style: 'authed' },
+  { name: 'getrpp', call: (z) => z.getrpp(), method: 'GET', url: '/api/user/rpp_target', style: 'authed' },
+  { name: 'getTargetMontly', call: (z) => z.getTargetMontly(), method: 'GET', url: '/api/user/monthly_target', style: 'authed' },
+  { name: 'getSpecialProgram', call: (z) => z.getSpecialProgram(), method: 'GET', url: '/api/user/profile/special_program', style: 'authed' },
+  { name: 'getPopup', call: (z) => z.getPopup(), method: 'GET', url: '/api/user/popup', style: 'authed' },
+  { name: 'getpoint', call: (z) => z.getpoint(), method: 'GET', url: '/api/outlet/latest_point', style: 'authed' },
+  { name: 'getInfoPenjualan', call: (z) => z.getInfoPenjualan(), method: 'GET', url: '/api/outlet/info_penjualan', style: 'authed' },
+  { name: 'getreward', call: (z) => z.getreward(), method: 'GET', url: '/api/redeem_item/list', style: 'authed' },
+  { name: 'getRewardCategory', call: (z) => z.getRewardCategory(), method: 'GET', url: '/api/redeem_item/category/list', style: 'authed' },
+  { name: 'getRewardByCategory', call: (z) => z.getRewardByCategory(3), method: 'POST', url: '/api/redeem_item/list', style: 'authed', body: { category_id: 3, is_pilot: '0' } },
+  { name: 'sendotp', call: (z) => z.sendotp('6281234'), method: 'GET', url: '/api/user/sendOtp/6281234', style: 'authed' },
+  {
+    name: 'exchangerewardGiftEwallet',
+    call: (z) => z.exchangerewardGiftEwallet('6281234', ' R1 ', 500),
+    method: 'POST',
+    url: '/api/redeem/process/ R1 /500',
+    style: 'authed',
+    body: { no_telp: '6281234', is_pilot: '0' },
+  },
+  {
+    name: 'exchangerewardGiftEwallet with the typed code',
+    call: (z) => z.exchangerewardGiftEwallet('6281234', 'R1', 500, '12345'),
+    method: 'POST',
+    url: '/api/redeem/process/R1/500',
+    style: 'authed',
+    body: { no_telp: '6281234', is_pilot: '0' },
+    headers: { kodeotp: '12345' },
+  },
+  {
+    name: 'exchangerewardGiftZeru2',
+    call: (z) => z.exchangerewardGiftZeru2(FORM, 'R1', 1000, '54321'),
+    method: 'POST',
+    url: '/api/redeem/process/R1/1000',
+    style: 'authed',
+    body: FORM,
+    headers: { kodeotp: '54321' },
+  },
+  { name: 'clearnotif', call: (z) => z.clearnotif(), method: 'POST', url: '/api/user/notification/reset', style: 'authed', body: [] },
+  { name: 'getLocationProvinsi', call: (z) => z.getLocationProvinsi(), method: 'GET', url: '/api/user/getLocationProvinsi', style: 'authed' },
+  { name: 'getkota', call: (z) => z.getkota('32'), method: 'GET', url: '/api/user/getLocationKota/32', style: 'authed' },
+  { name: 'getKecamatan', call: (z) => z.getKecamatan('32', '3201'), method: 'GET', url: '/api/user/getLocationKecamatan/32/3201', style: 'authed' },
+  {
+    name: 'getKelurahan',
+    call: (z) => z.getKelurahan('32', '3201', '320101'),
+    method: 'GET',
+    url: '/api/user/getLocationKelurahan/32/3201/320101',
+    style: 'authed',
+  },
+  {
+    name: 'getKodePos',
+    call: (z) => z.getKodePos('32', '3201', '320101', '3201011001'),
+    method: 'GET',
+    url: '/api/user/getLocationKodePos/32/3201/320101/3201011001',
+    style: 'authed',
+  },
+  { name: 'checkRegGopay', call: (z) => z.checkRegGopay(), method: 'GET', url: '/api/checkAccountGoPay', style: 'authed' },
+  { name: 'gethistoryhadiah', call: (z) => z.gethistoryhadiah(), method: 'GET', url: '/api/user/getHistoryHadiah', style: 'authed' },
+  { name: 'saveHadiahImpian', call: (z) => z.saveHadiahImpian('R9'), method: 'POST', url: '/api/user/hadiahImpian', style: 'authed', body: { item_code: 'R9' } },
+  { name: 'getWhislist', call: (z) => z.getWhislist(), method: 'GET', url: '/api/user/whislist', style: 'authed' },
+  { name: 'postWhislist', call: (z) => z.postWhislist(FORM), method: 'POST', url: '/api/user/whislist', style: 'authed', body: FORM },
+  { name: 'getPajang', call: (z) => z.getPajang('tok'), method: 'GET', url: '/api/tokavi/getPajang/tok', style: 'legacy' },
+  { name: 'uploadPajang', call: (z) => z.uploadPajang(FORM, 'tok'), method: 'POST', url: '/api/tokavi/uploadPajang/tok', style: 'legacy', body: FORM },
+  { name: 'getqa', call: (z) => z.getqa('tok'), method: 'GET', url: '/api/tokavi/getqa/tok', style: 'legacy' },
+  { name: 'postTanyAdmin', call: (z) => z.postTanyAdmin(FORM, 'tok'), method: 'POST', url: '/api/tokavi/tanyaadmin/tok', style: 'legacy', body: FORM },
+  { name: 'getnotif', call: (z) => z.getnotif(), method: 'GET', url: '/api/user/notification', style: 'authed' },
+  { name: 'postSaran', call: (z) => z.postSaran(FORM), method: 'POST', url: '/api/user/saran', style: 'authed', body: FORM },
+];
+
+function setUp(store = new MemoryStore({ zeru_token: 'tok-1', outlet_id: 100001 })) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(withFetch()),
+      provideHttpClientTesting(),
+      { provide: LocalStore, useValue: store },
+    ],
+  });
+  return { zeru: TestBed.inject(ZeruServices), http: TestBed.inject(HttpTestingController), store };
+}
+
+/** The request goes out only after the header reads have settled. */
+async function nextRequest(http: HttpTestingController, url: string) {
+  for (let i = 0; i < 10; i++) {
+    const found = http.match(url);
+    if (found.length > 0) return found[0]!;
+    await Promise.resolve();
+  }
+  return http.expectOne(url);
+}
+
+describe('ZeruServices requests', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it.each(ROWS)('$name: $method $url', async (row) => {
+    const { zeru, http } = setUp();
+    const result = row.call(zeru);
+    const req = await nextRequest(http, row.url);
+    expect(req.request.method).toBe(row.method);
+    expect(req.request.body == null ? undefined : JSON.parse(req.request.body as string)).toEqual(row.body);
+    const headers = Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]));
+    const expected: Record<string, string> =
+      row.style === 'authed'
+        ? { 'Content-Type': 'application/json', Authorization: 'tok-1', outletid: '100001', ...row.headers }
+        : { 'Content-Type': 'application/json' };
+    expect(headers).toEqual(expected);
+    req.flush(JSON.stringify({ status: 'success', data: { status: 'ok' } }));
+    const reply = await result;
+    expect(reply).toEqual(row.name === 'checkVersion' ? { status: 'ok' } : { status: 'success', data: { status: 'ok' } });
+  });
+
+  it('sends empty authentication headers before sign-in', async () => {
+    const { zeru, http } = setUp(new MemoryStore());
+    const result = zeru.register(FORM);
+    const req = await nextRequest(http, '/api/user/registerMobile');
+    expect(req.request.headers.get('Authorization')).toBe('');
+    expect(req.request.headers.get('outletid')).toBe('');
+    req.flush('{"status":"success"}');
+    await result;
+  });
+
+  it('uses a token written right before the request', async () => {
+    const { zeru, http, store } = setUp(new MemoryStore());
+    await store.set('zeru_token', 'fresh');
+    const result = zeru.getdetailprofile();
+    const req = await nextRequest(http, '/api/user/profile');
+    expect(req.request.headers.get('Authorization')).toBe('fresh');
+    req.flush('{}');
+    await result;
+  });
+});
+
+describe('ZeruServices failures', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const answer = {
+    'a dropped connection': (req: ReturnType<HttpTestingController['expectOne']>) =>
+      req.error(new ProgressEvent('error'), { status: 0 }),
+    'a 500': (req: ReturnType<HttpTestingController['expectOne']>) =>
+      req.flush('{"message":"boom"}', { status: 500, statusText: 'Server Error' }),
+    'a 200 web page': (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('<html>portal</html>'),
+  };
+
+  it.each(Object.entries(answer))('an authenticated request fails on %s', async (_, respond) => {
+    const { zeru, http } = setUp();
+    const result = zeru.getdetailprofile();
+    respond(await nextRequest(http, '/api/user/profile'));
+    await expect(result).rejects.toBeDefined();
+  });
+
+  it('a 500 fails with its status and body', async () => {
+    const { zeru, http } = setUp();
+    const result = zeru.login(FORM);
+    (await nextRequest(http, '/api/auth/login')).flush('{"message":"no"}', { status: 401, statusText: 'No' });
+    await expect(result).rejects.toEqual({ status: 401, body: '{"message":"no"}' });
+  });
+
+  it.each([
+    ['uploadPajang', (z: ZeruServices) => z.uploadPajang(FORM, 't'), '/api/tokavi/uploadPajang/t'],
+    ['postTanyAdmin', (z: ZeruServices) => z.postTanyAdmin(FORM, 't'), '/api/tokavi/tanyaadmin/t'],
+  ] as const)('%s completes with the failure value', async (_, call, url) => {
+    const { zeru, http } = setUp();
+    const result = call(zeru);
+    (await nextRequest(http, url)).flush('x', { status: 502, statusText: 'Bad Gateway' });
+    await expect(result).resolves.toEqual({ status: 502, body: 'x' });
+  });
+
+  it.each([
+    ['getqa', (z: ZeruServices) => z.getqa('t'), '/api/tokavi/getqa/t'],
+    ['getPajang', (z: ZeruServices) => z.getPajang('t'), '/api/tokavi/getPajang/t'],
+  ] as const)('%s fails when the request fails', async (_, call, url) => {
+    const { zeru, http } = setUp();
+    const result = call(zeru);
+    (await nextRequest(http, url)).error(new ProgressEvent('error'), { status: 0 });
+    await expect(result).rejects.toBeDefined();
+  });
+
+  it('a refusing status is not a failure', async () => {
+    const { zeru, http } = setUp();
+    const result = zeru.getdetailprofile();
+    (await nextRequest(http, '/api/user/profile')).flush('{"status":"failed","data":"no"}');
+    await expect(result).resolves.toEqual({ status: 'failed', data: 'no' });
+  });
+
+  it('checkVersion without data completes with nothing', async () => {
+    const { zeru, http } = setUp();
+    const result = zeru.checkVersion();
+    (await nextRequest(http, '/api/version')).flush('{"status":"success"}');
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('fails instead of hanging when the store cannot be read', async () => {
+    const store = new MemoryStore();
+    store.failReads = true;
+    const { zeru } = setUp(store);
+    await expect(zeru.getdetailprofile()).rejects.toThrow('store unreadable');
+  });
+});
