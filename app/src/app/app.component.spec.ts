@@ -101,8 +101,14 @@ describe('MyApp start-up', () => {
   });
 
   it.each([
-    ['a valid build', (h: HttpTestingController) => h.expectOne('/api/version').flush({ data: { status: 'valid', version: 'v1' } })],
-    ['a failed check', (h: HttpTestingController) => h.expectOne('/api/version').flush('x', { status: 500, statusText: 'E' })],
+    [
+      'a valid build',
+      (h: HttpTestingController) => h.expectOne('/api/version').flush({ data: { status: 'valid', version: 'v1' } }),
+    ],
+    [
+      'a failed check',
+      (h: HttpTestingController) => h.expectOne('/api/version').flush('x', { status: 500, statusText: 'E' }),
+    ],
     ['a reply without data', (h: HttpTestingController) => h.expectOne('/api/version').flush({ status: 'success' })],
   ] as const)('%s shows no alert', async (name, respond) => {
     const { http, store, alerts } = start();
@@ -129,7 +135,9 @@ describe('MyApp start-up', () => {
     push.open({ title: 'Promo', body: 'Isi' });
     push.open({ title: 'Kedua', body: 'Isi 2' });
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(2));
-    const shown = modals.create.mock.calls.map((c) => (c as unknown as [{ componentProps: unknown; cssClass: string }])[0]);
+    const shown = modals.create.mock.calls.map(
+      (c) => (c as unknown as [{ componentProps: unknown; cssClass: string }])[0],
+    );
     expect(shown.map((o) => [o.componentProps, o.cssClass])).toEqual([
       [{ notif_details: { title: 'Promo', body: 'Isi' } }, 'coming-soon-modal'],
       [{ notif_details: { title: 'Kedua', body: 'Isi 2' } }, 'coming-soon-modal'],

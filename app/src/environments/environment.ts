@@ -33,10 +33,7 @@ export const environment = {
     typeof TOKAVI_DOC_VIEWER_URL === 'string' ? TOKAVI_DOC_VIEWER_URL : undefined,
     'https://docs.google.com/viewer',
   ),
-  supportEmail: setting(
-    typeof TOKAVI_SUPPORT_EMAIL === 'string' ? TOKAVI_SUPPORT_EMAIL : undefined,
-    'cs@tokavi.id',
-  ),
+  supportEmail: setting(typeof TOKAVI_SUPPORT_EMAIL === 'string' ? TOKAVI_SUPPORT_EMAIL : undefined, 'cs@tokavi.id'),
   supportHotline: setting(
     typeof TOKAVI_SUPPORT_HOTLINE === 'string' ? TOKAVI_SUPPORT_HOTLINE : undefined,
     '0800-1-868284',

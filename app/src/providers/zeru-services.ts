@@ -1,5 +1,45 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
+import type {
+  CekPesertaReply,
+  ChangePasswordReply,
+  ChangePengirimanReply,
+  ChangeProfileReply,
+  CheckGopayReply,
+  CityReply,
+  ClearNotifReply,
+  DeliveryAddressReply,
+  DistrictReply,
+  HadiahImpianReply,
+  HistoryHadiahReply,
+  InfoPenjualanReply,
+  LoginReply,
+  MonthlyTargetReply,
+  NotificationReply,
+  PajangReply,
+  PointReply,
+  PopupReply,
+  PostWhislistReply,
+  PostalCodeReply,
+  ProfileReply,
+  ProvinceReply,
+  QaReply,
+  RedeemReply,
+  RegisterReply,
+  RewardCategoryReply,
+  RewardListReply,
+  RppReply,
+  SaranReply,
+  SendOtpReply,
+  SlidesReply,
+  SpecialProgramReply,
+  SubdistrictReply,
+  TanyaAdminReply,
+  UploadPajangReply,
+  VersionReply,
+  VersionResult,
+  WhislistReply,
+} from '@tokavi/contract';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { LocalStore } from './local-store';
@@ -9,10 +49,6 @@ export interface RequestFailure {
   status: number;
   body: unknown;
 }
-
-// Loose until each screen narrows what it reads; the backend's members are named by the screens.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Reply = any;
 
 type Method = 'GET' | 'POST';
 type PathParam = string | number;
@@ -49,93 +85,98 @@ export class ZeruServices {
   // --- start-up and account -------------------------------------------------------------
 
   /** Completes with the reply's `data` member only. */
-  async checkVersion(): Promise<Reply> {
-    const reply = await this.authed('POST', 'version', [], { version: this.appVersion });
+  async checkVersion(): Promise<VersionResult | undefined> {
+    const reply = await this.authed<Partial<VersionReply> | null>('POST', 'version', [], { version: this.appVersion });
     return reply?.data;
   }
 
-  login(form: object): Promise<Reply> {
+  login(form: object): Promise<LoginReply> {
     return this.open('POST', 'auth/login', [], form);
   }
 
-  getCekPeserta(outletNumber: PathParam): Promise<Reply> {
+  getCekPeserta(outletNumber: PathParam): Promise<CekPesertaReply> {
     return this.open('GET', 'user/getCekPeserta', [outletNumber]);
   }
 
-  register(form: object): Promise<Reply> {
+  register(form: object): Promise<RegisterReply> {
     return this.authed('POST', 'user/registerMobile', [], form);
   }
 
-  getdetailprofile(): Promise<Reply> {
+  getdetailprofile(): Promise<ProfileReply> {
     return this.authed('GET', 'user/profile');
   }
 
-  getpengirimanbytoken(): Promise<Reply> {
+  getpengirimanbytoken(): Promise<DeliveryAddressReply> {
     return this.authed('GET', 'user/getAlamatPengiriman');
   }
 
-  changeProfile(form: object): Promise<Reply> {
+  changeProfile(form: object): Promise<ChangeProfileReply> {
     return this.authed('POST', 'user/changeProfile', [], form);
   }
 
-  changePengiriman(form: object): Promise<Reply> {
+  changePengiriman(form: object): Promise<ChangePengirimanReply> {
     return this.authed('POST', 'user/changePengiriman', [], form);
   }
 
-  changePassword(form: object): Promise<Reply> {
+  changePassword(form: object): Promise<ChangePasswordReply> {
     return this.authed('POST', 'user/postChangePassword', [], form);
   }
 
   // --- dashboard ---------------------------------------------------------------------------
 
-  getslides(): Promise<Reply> {
+  getslides(): Promise<SlidesReply> {
     return this.authed('GET', 'user/get_slides');
   }
 
-  getrpp(): Promise<Reply> {
+  getrpp(): Promise<RppReply> {
     return this.authed('GET', 'user/rpp_target');
   }
 
-  getTargetMontly(): Promise<Reply> {
+  getTargetMontly(): Promise<MonthlyTargetReply> {
     return this.authed('GET', 'user/monthly_target');
   }
 
-  getSpecialProgram(): Promise<Reply> {
+  getSpecialProgram(): Promise<SpecialProgramReply> {
     return this.authed('GET', 'user/profile/special_program');
   }
 
-  getPopup(): Promise<Reply> {
+  getPopup(): Promise<PopupReply> {
     return this.authed('GET', 'user/popup');
   }
 
-  getpoint(): Promise<Reply> {
+  getpoint(): Promise<PointReply> {
     return this.authed('GET', 'outlet/latest_point');
   }
 
-  getInfoPenjualan(): Promise<Reply> {
+  getInfoPenjualan(): Promise<InfoPenjualanReply> {
     return this.authed('GET', 'outlet/info_penjualan');
   }
 
   // --- rewards -----------------------------------------------------------------------------
 
-  getreward(): Promise<Reply> {
+  getreward(): Promise<RewardListReply> {
     return this.authed('GET', 'redeem_item/list');
   }
 
-  getRewardCategory(): Promise<Reply> {
+  getRewardCategory(): Promise<RewardCategoryReply> {
     return this.authed('GET', 'redeem_item/category/list');
   }
 
-  getRewardByCategory(categoryId: string | number): Promise<Reply> {
+  getRewardByCategory(categoryId: string | number): Promise<RewardListReply> {
     return this.authed('POST', 'redeem_item/list', [], { category_id: categoryId, is_pilot: this.is_pilot });
   }
 
-  sendotp(phone: PathParam): Promise<Reply> {
+  sendotp(phone: PathParam): Promise<SendOtpReply> {
     return this.authed('GET', 'user/sendOtp', [phone]);
   }
 
   /** `kodeotp`: the code the owner typed, checked again by the server before it books. */
-  exchangerewardGiftEwallet(phone: string, rewardCode: PathParam, points: number, kodeotp?: string): Promise<Reply> {
+  exchangerewardGiftEwallet(
+    phone: string,
+    rewardCode: PathParam,
+    points: number,
+    kodeotp?: string,
+  ): Promise<RedeemReply> {
     return this.authed(
       'POST',
       'redeem/process',
@@ -145,108 +186,115 @@ export class ZeruServices {
     );
   }
 
-  exchangerewardGiftZeru2(form: object, rewardCode: PathParam, points: number, kodeotp?: string): Promise<Reply> {
+  exchangerewardGiftZeru2(form: object, rewardCode: PathParam, points: number, kodeotp?: string): Promise<RedeemReply> {
     return this.authed('POST', 'redeem/process', [rewardCode, points], form, kodeotp);
   }
 
-  clearnotif(): Promise<Reply> {
+  clearnotif(): Promise<ClearNotifReply> {
     return this.authed('POST', 'user/notification/reset', [], []);
   }
 
-  getLocationProvinsi(): Promise<Reply> {
+  getLocationProvinsi(): Promise<ProvinceReply> {
     return this.authed('GET', 'user/getLocationProvinsi');
   }
 
-  getkota(province: PathParam): Promise<Reply> {
+  getkota(province: PathParam): Promise<CityReply> {
     return this.authed('GET', 'user/getLocationKota', [province]);
   }
 
-  getKecamatan(province: PathParam, city: PathParam): Promise<Reply> {
+  getKecamatan(province: PathParam, city: PathParam): Promise<DistrictReply> {
     return this.authed('GET', 'user/getLocationKecamatan', [province, city]);
   }
 
-  getKelurahan(province: PathParam, city: PathParam, district: PathParam): Promise<Reply> {
+  getKelurahan(province: PathParam, city: PathParam, district: PathParam): Promise<SubdistrictReply> {
     return this.authed('GET', 'user/getLocationKelurahan', [province, city, district]);
   }
 
-  getKodePos(province: PathParam, city: PathParam, district: PathParam, subDistrict: PathParam): Promise<Reply> {
+  getKodePos(
+    province: PathParam,
+    city: PathParam,
+    district: PathParam,
+    subDistrict: PathParam,
+  ): Promise<PostalCodeReply> {
     return this.authed('GET', 'user/getLocationKodePos', [province, city, district, subDistrict]);
   }
 
-  checkRegGopay(): Promise<Reply> {
+  checkRegGopay(): Promise<CheckGopayReply> {
     return this.authed('GET', 'checkAccountGoPay');
   }
 
-  gethistoryhadiah(): Promise<Reply> {
+  gethistoryhadiah(): Promise<HistoryHadiahReply> {
     return this.authed('GET', 'user/getHistoryHadiah');
   }
 
-  saveHadiahImpian(rewardCode: string | number): Promise<Reply> {
+  saveHadiahImpian(rewardCode: string | number): Promise<HadiahImpianReply> {
     return this.authed('POST', 'user/hadiahImpian', [], { item_code: rewardCode });
   }
 
-  getWhislist(): Promise<Reply> {
+  getWhislist(): Promise<WhislistReply> {
     return this.authed('GET', 'user/whislist');
   }
 
-  postWhislist(form: object): Promise<Reply> {
+  postWhislist(form: object): Promise<PostWhislistReply> {
     return this.authed('POST', 'user/whislist', [], form);
   }
 
   // --- legacy API: the token travels in the path -------------------------------------------
 
   /** Fails when the request fails; the screen then shows no photo as sent. */
-  getPajang(token: string): Promise<Reply> {
+  getPajang(token: string): Promise<PajangReply> {
     return this.legacy('GET', 'getPajang', token);
   }
 
   /** Completes with the failure value when the request fails. */
-  uploadPajang(form: object, token: string): Promise<Reply> {
-    return this.legacy('POST', 'uploadPajang', token, form).catch((failure: unknown) => failure);
+  uploadPajang(form: object, token: string): Promise<UploadPajangReply | RequestFailure> {
+    return this.legacy<UploadPajangReply>('POST', 'uploadPajang', token, form).catch(
+      (failure: RequestFailure) => failure,
+    );
   }
 
-  getqa(token: string): Promise<Reply> {
+  getqa(token: string): Promise<QaReply> {
     return this.legacy('GET', 'getqa', token);
   }
 
   /** Completes with the failure value when the request fails. */
-  postTanyAdmin(form: object, token: string): Promise<Reply> {
-    return this.legacy('POST', 'tanyaadmin', token, form).catch((failure: unknown) => failure);
+  postTanyAdmin(form: object, token: string): Promise<TanyaAdminReply | RequestFailure> {
+    return this.legacy<TanyaAdminReply>('POST', 'tanyaadmin', token, form).catch((failure: RequestFailure) => failure);
   }
 
   // --- notifications and suggestions -------------------------------------------------------
 
-  getnotif(): Promise<Reply> {
+  getnotif(): Promise<NotificationReply> {
     return this.authed('GET', 'user/notification');
   }
 
-  postSaran(form: object): Promise<Reply> {
+  postSaran(form: object): Promise<SaranReply> {
     return this.authed('POST', 'user/saran', [], form);
   }
 
   // --- request styles ------------------------------------------------------------------------
 
-  private async authed(
+  private async authed<T>(
     method: Method,
     path: string,
     params: PathParam[] = [],
     body?: unknown,
     kodeotp?: string,
-  ): Promise<Reply> {
+  ): Promise<T> {
     const headers = await this.getHeader();
     if (kodeotp !== undefined) headers['kodeotp'] = kodeotp;
-    return this.send(method, this.NEWsvr + join(path, params), headers, body);
+    return this.send<T>(method, this.NEWsvr + join(path, params), headers, body);
   }
 
-  private open(method: Method, path: string, params: PathParam[] = [], body?: unknown): Promise<Reply> {
-    return this.send(method, this.NEWsvr + join(path, params), JSON_ONLY, body);
+  private open<T>(method: Method, path: string, params: PathParam[] = [], body?: unknown): Promise<T> {
+    return this.send<T>(method, this.NEWsvr + join(path, params), JSON_ONLY, body);
   }
 
-  private legacy(method: Method, path: string, token: string, body?: unknown): Promise<Reply> {
-    return this.send(method, this.RESTsvr + join(path, [token]), JSON_ONLY, body);
+  private legacy<T>(method: Method, path: string, token: string, body?: unknown): Promise<T> {
+    return this.send<T>(method, this.RESTsvr + join(path, [token]), JSON_ONLY, body);
   }
 
-  private async send(method: Method, url: string, headers: Record<string, string>, body: unknown): Promise<Reply> {
+  private async send<T>(method: Method, url: string, headers: Record<string, string>, body: unknown): Promise<T> {
     let text: string;
     try {
       text = await firstValueFrom(
@@ -263,7 +311,7 @@ export class ZeruServices {
       throw error;
     }
     // A 2xx reply that is not JSON (a captive portal's page, say) is a failure too.
-    return JSON.parse(text);
+    return JSON.parse(text) as T;
   }
 }
 

@@ -1,0 +1,80 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DemoOutboxReply, LoginReply } from '@tokavi/contract';
+
+export const DEMO_PASSWORD = process.env['TOKAVI_DEMO_PASSWORD'] ?? 'tokavi123';
+const SCREENSHOTS = join(import.meta.dirname, '..', 'screenshots');
+
+/** `test` whose `baseURL` is the server that the global setup started. */
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    await use(process.env['TOKAVI_E2E_URL']);
+  },
+});
+export { expect };
+
+/** What the app keeps on the device, as the device store holds it (JSON-encoded values). */
+export type StoreValues = Partial<
+  Record<
+    'zeru_token' | 'outlet_id' | 'store_name' | 'city_name' | 'setuju' | 'check_version_status' | 'version_text',
+    unknown
+  >
+>;
+
+/** Fills the device store before the app starts (on the first load of the page only). */
+export async function seedStore(page: Page, values: StoreValues): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('tokavi-e2e-seeded')) return;
+    sessionStorage.setItem('tokavi-e2e-seeded', '1');
+    for (const [key, value] of entries) localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
+  }, Object.entries(values));
+}
+
+/** Reads the device store as the app left it. */
+export async function readStore(page: Page): Promise<StoreValues> {
+  return page.evaluate(() => {
+    const values: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith('CapacitorStorage.')) values[key.slice(17)] = JSON.parse(localStorage.getItem(key)!);
+    }
+    return values;
+  });
+}
+
+/** Signs in through the API (no screens) and returns what the app would store. */
+export async function signInByApi(request: APIRequestContext, outlet = '100001', password = DEMO_PASSWORD) {
+  const reply = await request.post('/api/auth/login', { data: { outlet_id: outlet, password } });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  return ((await reply.json()) as LoginReply).data;
+}
+
+/** Opens the app signed in as `outlet`, terms accepted: the tab shell with the dashboard. */
+export async function openSignedIn(page: Page, outlet = '100001', password = DEMO_PASSWORD) {
+  const data = await signInByApi(page.request, outlet, password);
+  await seedStore(page, { ...data, setuju: true });
+  await page.goto('/');
+  return data;
+}
+
+/** The newest SMS code sent to `phone` (any phone when omitted), from the demo outbox. */
+export async function latestOtp(request: APIRequestContext, phone?: string): Promise<string> {
+  const reply = await request.get('/api/demo/outbox');
+  const { data } = (await reply.json()) as DemoOutboxReply;
+  const message = data.find((m) => m.code !== null && (phone === undefined || m.phone === phone));
+  if (!message?.code) throw new Error('No SMS code in the demo outbox');
+  return message.code;
+}
+
+/** Saves a full-page screenshot under e2e/screenshots/<name>.png for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.waitForTimeout(400); // let transitions settle
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** The visible screen of the innermost active stack (Ionic keeps hidden pages in the DOM). */
+export function visiblePage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}

@@ -1,0 +1,68 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const repo = resolve(import.meta.dirname, '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Starts the real server on a free port with a fresh data dir and demo data. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  // A helper may build into its own folder so that parallel builds never meet.
+  const appDir = process.env['TOKAVI_E2E_APP_DIR'] ?? join(repo, 'app', 'dist', 'browser');
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error('The app is not built: run `npm run build -w app` first.');
+  }
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tokavi-e2e-'));
+  const node = join(repo, 'node_modules', '.bin', 'node');
+  const server = spawn(node, [join(repo, 'server', 'src', 'server.ts')], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TOKAVI_DATA_DIR: dataDir,
+      TOKAVI_DEMO: 'true',
+      TOKAVI_APP_DIR: appDir,
+      LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`The server stopped at start:\n${output}`);
+    try {
+      const reply = await fetch(`${url}/api/health`);
+      if (reply.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`The server did not come up in time:\n${output}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  process.env['TOKAVI_E2E_URL'] = url;
+
+  return async () => {
+    server.kill('SIGTERM');
+    await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
