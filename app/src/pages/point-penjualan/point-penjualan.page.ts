@@ -1,18 +1,76 @@
-import { Component } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
+import type { InfoPenjualan, NumberLike } from '@tokavi/contract';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import { LocalStore } from '../../providers/local-store';
+import { ZeruServices } from '../../providers/zeru-services';
+import { formatAmount, InvoiceRow, invoiceRows } from './invoice-row';
 
-// Unfinished: only the title until the screen itself is built.
+/** Fixed row height: the virtual list places rows by it, and the stylesheet keeps every row to it. */
+export const INVOICE_ROW_HEIGHT = 84;
+
+/** Shown for a shop detail that the device does not hold. */
+const UNKNOWN = 'N/A';
+
+function shown(value: unknown): string {
+  return value === undefined || value === null || value === '' ? UNKNOWN : String(value);
+}
+
+/** The quarter's invoices with the points each earned, and the quarter's total purchases. */
 @Component({
   selector: 'page-point-penjualan',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>PointPenjualanPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'point-penjualan.page.html',
+  styleUrl: 'point-penjualan.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, ScrollingModule],
 })
-export class PointPenjualanPage {}
+export class PointPenjualanPage implements OnInit {
+  private readonly api = inject(ZeruServices);
+  private readonly store = inject(LocalStore);
+  private readonly platform = inject(Platform);
+
+  /** The dashboard's point total; this screen does not show it. */
+  readonly retData = input<NumberLike | null>();
+
+  protected readonly rowHeight = INVOICE_ROW_HEIGHT;
+  protected readonly storeName = signal('');
+  protected readonly outletId = signal('');
+  protected readonly cityName = signal('');
+  protected readonly quarter = signal('');
+  protected readonly totalBelanja = signal(formatAmount(0));
+  protected readonly rows = signal<InvoiceRow[]>([]);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    await this.platform.ready();
+    void this.showShop();
+    const token = await this.store.get('zeru_token').catch(() => undefined);
+    if (!token) return;
+    const reply = await this.api.getInfoPenjualan().catch(() => undefined);
+    const data = reply?.data as Partial<InfoPenjualan> | null | undefined;
+    if (data === null || typeof data !== 'object') return;
+    this.rows.set(Array.isArray(data.last_point_quarter) ? invoiceRows(data.last_point_quarter) : []);
+    this.quarter.set(data.quarter == null ? '' : String(data.quarter));
+    this.totalBelanja.set(formatAmount(data.total_belanja));
+  }
+
+  private async showShop(): Promise<void> {
+    const [name, outlet, city] = await Promise.all([
+      this.store.get('store_name'),
+      this.store.get('outlet_id'),
+      this.store.get('city_name'),
+    ]).catch(() => []);
+    this.storeName.set(shown(name));
+    this.outletId.set(shown(outlet));
+    this.cityName.set(shown(city));
+  }
+}
