@@ -1,18 +1,75 @@
-import { Component } from '@angular/core';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ZeruServices } from '../../providers/zeru-services';
+import {
+  cardForm,
+  CardForm,
+  ewalletReference,
+  ewalletStatusBox,
+  FRAUD_WARNING,
+  goodsStatusBox,
+  HistoryEntry,
+  showsFraudWarning,
+  StatusBox,
+} from './history-card';
 
-// Unfinished: only the title until the screen itself is built.
+/** One card as the screen shows it, decided once when the reply arrives. */
+interface HistoryCard {
+  form: CardForm;
+  entry: HistoryEntry;
+  box: StatusBox | null;
+  reference: string | null;
+  fraud: boolean;
+}
+
+type History = { kind: 'waiting' } | { kind: 'none' } | { kind: 'list'; cards: HistoryCard[] };
+
+function toCard(entry: HistoryEntry): HistoryCard {
+  const form = cardForm(entry.vendor_code);
+  return {
+    form,
+    entry,
+    box: form === 'goods' ? goodsStatusBox(entry) : form === 'ewallet' ? ewalletStatusBox(entry.orderStatus) : null,
+    reference: form === 'ewallet' ? ewalletReference(entry) : null,
+    fraud: form === 'goods' && showsFraudWarning(entry),
+  };
+}
+
+/** The shop's past redemptions with the fulfilment, shipping or transfer state of each. */
 @Component({
   selector: 'page-history-hadiah',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>HistoryHadiahPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'history-hadiah.page.html',
+  styleUrl: 'history-hadiah.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent],
 })
-export class HistoryHadiahPage {}
+export class HistoryHadiahPage implements OnInit {
+  private readonly api = inject(ZeruServices);
+
+  /** Handed over by the dashboard; the API client reads the token itself. */
+  readonly zeru_token = input<string>();
+
+  protected readonly fraudWarning = FRAUD_WARNING;
+  protected readonly history = signal<History>({ kind: 'waiting' });
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const reply = await this.api.gethistoryhadiah().catch(() => undefined);
+    const data: unknown = reply?.data;
+    if (data === 'Tidak ada') {
+      this.history.set({ kind: 'none' });
+    } else if (Array.isArray(data)) {
+      const entries = data.filter((e): e is HistoryEntry => e !== null && typeof e === 'object');
+      this.history.set({ kind: 'list', cards: entries.map(toCard) });
+    }
+  }
+}
