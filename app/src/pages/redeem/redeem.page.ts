@@ -1,18 +1,166 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { AlertOptions } from '@ionic/core/components';
+import type { Profile, RewardItem } from '@tokavi/contract';
+import { addIcons } from 'ionicons';
+import { addCircle, informationCircle, removeCircle } from 'ionicons/icons';
+import { Feedback } from '../../providers/feedback';
+import { ZeruServices } from '../../providers/zeru-services';
+import { codeAccepted, deliveryKind, ewalletOutcome, isGoods, normaliseMobile } from './redemption';
 
-// Unfinished: only the title until the screen itself is built.
+/** One reward chosen in the catalogue: how many units, the SMS code, the last yes, then the booking. */
 @Component({
   selector: 'page-redeem',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>RedeemPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'redeem.page.html',
+  styleUrl: 'redeem.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon],
 })
-export class RedeemPage {}
+export class RedeemPage {
+  private readonly api = inject(ZeruServices);
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly feedback = inject(Feedback);
+
+  readonly retval = input.required<RewardItem>();
+  readonly balance = input<number>();
+  readonly isWallet = input<unknown>();
+  readonly type = input<string>();
+  readonly zeru_token = input<string>();
+
+  protected readonly goods = computed(() => isGoods(this.isWallet()));
+  protected readonly price = computed(() => Number(this.retval().point));
+  protected readonly affordable = computed(() => Number(this.balance()) >= this.price());
+  private readonly units = signal(1);
+  protected readonly points = computed(() => this.units() * this.price());
+  /** A flow is running (dialogs, requests): a second tap must not start another. */
+  protected readonly busy = signal(false);
+  private booked = false;
+
+  constructor() {
+    addIcons({ removeCircle, addCircle, informationCircle });
+  }
+
+  protected pictureUrl(): string {
+    return this.api.uploadUrl('redeem', this.retval().pict_location);
+  }
+
+  protected more(): void {
+    if (this.price() > 0 && (this.units() + 1) * this.price() <= Number(this.balance()))
+      this.units.update((n) => n + 1);
+  }
+
+  protected fewer(): void {
+    if (this.units() > 1) this.units.update((n) => n - 1);
+  }
+
+  protected async showNote(): Promise<void> {
+    await this.ask({ header: 'Keterangan', subHeader: this.retval().gift_note ?? '', buttons: ['OK'] });
+  }
+
+  protected async redeemNow(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      await this.verifyAndRedeem();
+    } finally {
+      if (!this.booked) this.busy.set(false);
+    }
+  }
+
+  private async verifyAndRedeem(): Promise<void> {
+    const profile = await this.loadProfile();
+    const noHp = profile?.no_hp;
+    if (noHp == null || String(noHp).trim() === '') return;
+    const phone = normaliseMobile(String(noHp));
+    const send = await this.ask({
+      header: 'Verifikasi Redeem',
+      message: 'Untuk melanjutkan redeem,\nkami akan mengirimkan SMS berupa angka acak ke nomor +' + phone,
+      buttons: [
+        { text: 'Tidak', role: 'cancel' },
+        { text: 'Ya, Kirimkan sekarang', role: 'confirm' },
+      ],
+    });
+    if (send.role !== 'confirm') return;
+
+    const otp = await this.api.sendotp(phone).catch(() => undefined);
+    if (!otp) return;
+    if (otp.status !== 'success') return this.feedback.systemAlert('Tidak dapat meminta OTP, silakan coba lagi.');
+    const entered = await this.ask({
+      header: 'Konfirmasi Kode OTP',
+      message: 'Kami telah mengirimkan SMS OTP ke nomor Anda,\nisi 5 angka dalam SMS tersebut kemudian klik konfirmasi',
+      backdropDismiss: false,
+      inputs: [{ name: 'kodeotp', type: 'number', placeholder: 'isi dengan 5 angka kode OTP..' }],
+      buttons: [{ text: 'Konfirmasi OTP', role: 'confirm' }],
+    });
+    const code: unknown = (entered.data as { values?: { kodeotp?: unknown } } | undefined)?.values?.kodeotp;
+    if (!codeAccepted(code, otp.OTP_Send)) return this.feedback.systemAlert('Kode OTP tidak sesuai');
+
+    const sure = await this.ask({
+      header: 'Anda Yakin?',
+      message:
+        'Kode OTP sesuai, nomor Anda telah Terverifikasi.\nAnda yakin akan menukarkan ' +
+        this.points() +
+        ' poin dengan hadiah ini?',
+      buttons: [
+        { text: 'Tidak', role: 'cancel' },
+        { text: 'Ya', role: 'confirm' },
+      ],
+    });
+    if (sure.role !== 'confirm') return;
+    if (this.goods()) return this.toDelivery(String(code));
+    return this.bookEwallet(String(noHp), String(code));
+  }
+
+  private async loadProfile(): Promise<Profile | undefined> {
+    const dismiss = await this.feedback.loading('Mengecek profil Outlet...');
+    try {
+      return (await this.api.getdetailprofile())?.data;
+    } catch {
+      return undefined;
+    } finally {
+      await dismiss();
+    }
+  }
+
+  private async toDelivery(kodeotp: string): Promise<void> {
+    const { RedeemConfirmPage } = await import('../redeem-confirm/redeem-confirm.page');
+    await this.nav.push(RedeemConfirmPage, {
+      redeem_type: deliveryKind(this.retval().gift_name),
+      redeem_code: this.retval().redeem_code,
+      point_redeem: this.points(),
+      type: this.type(),
+      kodeotp,
+    });
+  }
+
+  private async bookEwallet(noHp: string, kodeotp: string): Promise<void> {
+    const dismiss = await this.feedback.loading('Memproses data...');
+    const reply = await this.api
+      .exchangerewardGiftEwallet(noHp, this.retval().redeem_code, this.points(), kodeotp)
+      .catch(() => undefined);
+    await dismiss();
+    if (!reply) return;
+    this.booked = true;
+    const outcome = ewalletOutcome(reply.status);
+    void this.feedback.toast(outcome.message, outcome.duration);
+    await this.nav.popToRoot();
+    this.api.clearnotif().catch(() => undefined);
+  }
+
+  /** Shows an alert and waits until it closes; a tap beside it closes it with role "backdrop". */
+  private async ask(options: AlertOptions) {
+    const alert = await this.alerts.create(options);
+    alert.style.whiteSpace = 'pre-line'; // the messages break lines with "\n"
+    await alert.present();
+    return alert.onDidDismiss();
+  }
+}

@@ -1,0 +1,384 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { AlertOptions } from '@ionic/core/components';
+import type { RewardItem } from '@tokavi/contract';
+import { Feedback } from '../../providers/feedback';
+import { ZeruServices } from '../../providers/zeru-services';
+import { RedeemConfirmPage } from '../redeem-confirm/redeem-confirm.page';
+import { RedeemPage } from './redeem.page';
+import { codeAccepted, deliveryKind, ewalletOutcome, normaliseMobile, sameCode } from './redemption';
+
+describe('redemption rules', () => {
+  it.each([
+    ['0812 3456 7890', '6281234567890'],
+    [' 0812\t345 67890 ', '6281234567890'],
+    ['62812345', '62812345'],
+    ['+62812345', '+62812345'],
+    ['812345', '812345'],
+    ['00812', '62' + '0812'],
+  ])('the number %j is sent as %j', (noHp, expected) => {
+    expect(normaliseMobile(noHp)).toBe(expected);
+  });
+
+  it.each([
+    ['12345', '12345', true],
+    ['12345', 12345, true],
+    [12345, '12345', true],
+    ['123', 123, true],
+    ['12346', '12345', false],
+    ['012345', '12345', false],
+    ['', 0, false],
+    [undefined, '12345', false],
+  ])('typed %j against sent %j: %s', (typed, sent, equal) => {
+    expect(sameCode(typed, sent)).toBe(equal);
+  });
+
+  it.each([
+    ['any typed code when the server keeps the code', '99999', undefined, true],
+    ['an empty code when the server keeps the code', '', undefined, false],
+    ['no code at all', undefined, null, false],
+    ['a wrong code against the echoed one', '11111', '22222', false],
+  ])('accepts %s: %s', (_, typed, sent, accepted) => {
+    expect(codeAccepted(typed, sent)).toBe(accepted);
+  });
+
+  it.each([
+    ['Pulsa 50rb', 'pulsa'],
+    ['Voucher PULSA Telkomsel', 'pulsa'],
+    ['isi pUlSa', 'pulsa'],
+    ['Rice cooker', 'gift'],
+  ])('%j is delivered as %s', (name, kind) => {
+    expect(deliveryKind(name)).toBe(kind);
+  });
+
+  it.each([
+    ['success', 'Redeem point berhasil dan redeem Anda akan kami verifikasi dalam 2x24 Jam', 6000],
+    ['salah', 'Redeem Gagal karena toko anda sudah tidak aktif. silahkan hubungin team area. Terima kasih', 6000],
+    [
+      'pilot',
+      'Dalam kondisi Pilot untuk saat ini, Redeem gopay hanya bisa dilakukan 1 kali dalam 1 hari. Terima kasih sudah mencoba melakukan Redeem Ewallet. Tokavi',
+      10000,
+    ],
+    [
+      'failed',
+      'Dalam kondisi Pilot untuk saat ini, Redeem gopay hanya bisa dilakukan 1 kali dalam 1 hari. Terima kasih sudah mencoba melakukan Redeem Ewallet. Tokavi',
+      10000,
+    ],
+  ])('an e-wallet reply %s shows its toast', (status, message, duration) => {
+    expect(ewalletOutcome(status)).toEqual({ message, duration, leave: true });
+  });
+});
+
+const ITEM: RewardItem = {
+  redeem_code: 'RC-01',
+  gift_name: 'Rice cooker',
+  gift_desc: 'Tiga liter',
+  point: 1000,
+  pict_location: 'rice.png',
+  gift_note: 'Garansi satu tahun',
+  is_ewallet: 0,
+  vendor_code: null,
+  is_gopay: 0,
+  category_id: 1,
+  category_name: 'Elektronik',
+};
+
+type Answer = { role?: string; data?: unknown };
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
+}
+
+function open(params: { balance?: number; isWallet?: unknown; item?: Partial<RewardItem> } = {}) {
+  const shown: AlertOptions[] = [];
+  const answers: Record<string, Answer> = {
+    'Verifikasi Redeem': { role: 'confirm' },
+    'Konfirmasi Kode OTP': { role: 'confirm', data: { values: { kodeotp: '12345' } } },
+    'Anda Yakin?': { role: 'confirm' },
+  };
+  const alerts = {
+    create: vi.fn(async (options: AlertOptions) => {
+      shown.push(options);
+      return {
+        style: {},
+        present: async () => undefined,
+        onDidDismiss: async () => answers[options.header ?? ''] ?? { role: 'backdrop' },
+      };
+    }),
+  };
+  const events: string[] = [];
+  const feedback = {
+    loading: vi.fn(async (text: string) => {
+      events.push('loading ' + text);
+      return async () => void events.push('dismiss');
+    }),
+    toast: vi.fn(async (message: string, ms: number) => void events.push(`toast ${ms}`)),
+    systemAlert: vi.fn(async (text: string) => void events.push('system ' + text)),
+  };
+  const api = {
+    getdetailprofile: vi.fn(async (): Promise<unknown> => ({ status: 'success', data: { no_hp: '0812 3456 7890' } })),
+    sendotp: vi.fn(async (_phone: string): Promise<unknown> => ({ status: 'success', message: 'ok' })),
+    exchangerewardGiftEwallet: vi.fn(async (..._args: unknown[]): Promise<unknown> => {
+      events.push('book');
+      return { status: 'success', message: '' };
+    }),
+    clearnotif: vi.fn(async () => void events.push('clearnotif')),
+    uploadUrl: (folder: string, file: string) => `/assets/uploads/${folder}/${file}`,
+  };
+  const nav = {
+    push: vi.fn(async (..._args: unknown[]) => true),
+    pop: vi.fn(),
+    popToRoot: vi.fn(async () => void events.push('popToRoot')),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: ZeruServices, useValue: api },
+      { provide: IonNav, useValue: nav },
+      { provide: AlertController, useValue: alerts },
+      { provide: Feedback, useValue: feedback },
+    ],
+  });
+  const fixture = TestBed.createComponent(RedeemPage);
+  fixture.componentRef.setInput('retval', { ...ITEM, ...params.item });
+  fixture.componentRef.setInput('balance', params.balance ?? 3500);
+  fixture.componentRef.setInput('isWallet', 'isWallet' in params ? params.isWallet : 0);
+  fixture.componentRef.setInput('type', 'new');
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await settle();
+    await fixture.whenStable();
+    return el;
+  };
+  const tap = async (selector: string) => {
+    (el.querySelector(selector) as HTMLElement).click();
+    await render();
+  };
+  const headers = () => shown.map((o) => o.header);
+  return { fixture, el, api, nav, feedback, alerts, shown, answers, events, render, tap, headers };
+}
+
+describe('RedeemPage layout', () => {
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['1', false],
+    [undefined, false],
+  ])('with isWallet %j the unit icons show: %s', async (isWallet, icons) => {
+    const { render } = open({ isWallet });
+    const el = await render();
+    expect(el.querySelectorAll('ion-button.step').length).toBe(icons ? 2 : 0);
+    expect(el.querySelector('.balance-value')!.textContent).toBe('3500');
+    expect(el.querySelector('.price')!.textContent).toBe('1000 Point');
+  });
+
+  it.each([
+    [1000, 'Tukarkan Point', false],
+    [999, 'POINT BELUM CUKUP', true],
+  ])('with a balance of %s the button reads %s', async (balance, text, disabled) => {
+    const { render } = open({ balance });
+    const button = (await render()).querySelector('ion-button.go') as HTMLIonButtonElement;
+    expect(button.textContent!.trim()).toBe(text);
+    expect(button.disabled).toBe(disabled);
+  });
+
+  it('steps by one unit from one unit up to the largest multiple within the balance', async () => {
+    const { el, tap, render } = open({ balance: 3500 });
+    await render();
+    const amount = () => el.querySelector('.amount-value')!.textContent;
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await tap('ion-button.more');
+      seen.push(amount());
+    }
+    for (let i = 0; i < 4; i++) {
+      await tap('ion-button.fewer');
+      seen.push(amount());
+    }
+    expect(seen).toEqual(['2000', '3000', '3000', '3000', '2000', '1000', '1000', '1000']);
+  });
+
+  it('the information icon shows the note', async () => {
+    const { tap, shown, render } = open();
+    await render();
+    await tap('ion-button.note');
+    expect(shown[0]).toMatchObject({ header: 'Keterangan', subHeader: 'Garansi satu tahun', buttons: ['OK'] });
+  });
+});
+
+describe('RedeemPage flow', () => {
+  it('goods: verifies the normalised number and hands the typed code to the delivery screen', async () => {
+    const { tap, api, nav, shown, headers, render } = open({ balance: 3500 });
+    await render();
+    await tap('ion-button.more');
+    await tap('ion-button.go');
+    expect(headers()).toEqual(['Verifikasi Redeem', 'Konfirmasi Kode OTP', 'Anda Yakin?']);
+    expect(shown[0]!.message).toBe(
+      'Untuk melanjutkan redeem,\nkami akan mengirimkan SMS berupa angka acak ke nomor +6281234567890',
+    );
+    expect(shown[1]).toMatchObject({
+      backdropDismiss: false,
+      inputs: [{ name: 'kodeotp', type: 'number', placeholder: 'isi dengan 5 angka kode OTP..' }],
+    });
+    expect(shown[2]!.message).toBe(
+      'Kode OTP sesuai, nomor Anda telah Terverifikasi.\nAnda yakin akan menukarkan 2000 poin dengan hadiah ini?',
+    );
+    expect(api.sendotp).toHaveBeenCalledWith('6281234567890');
+    expect(nav.push).toHaveBeenCalledWith(RedeemConfirmPage, {
+      redeem_type: 'gift',
+      redeem_code: 'RC-01',
+      point_redeem: 2000,
+      type: 'new',
+      kodeotp: '12345',
+    });
+    expect(api.exchangerewardGiftEwallet).not.toHaveBeenCalled();
+  });
+
+  it('phone credit goes to the delivery screen as "pulsa"', async () => {
+    const { tap, nav, render } = open({ item: { gift_name: 'PULSA 25rb' } });
+    await render();
+    await tap('ion-button.go');
+    expect(nav.push.mock.calls[0]![1]).toMatchObject({ redeem_type: 'pulsa', point_redeem: 1000 });
+  });
+
+  it.each([
+    ['success', 6000],
+    ['salah', 6000],
+    ['pilot', 10000],
+  ])(
+    'e-wallet reply %s: one unit booked with the number as received, toast, dashboard, clearnotif',
+    async (status, ms) => {
+      const { tap, api, events, render } = open({ isWallet: 1 });
+      api.exchangerewardGiftEwallet.mockImplementationOnce(async () => {
+        events.push('book');
+        return { status, message: '' };
+      });
+      await render();
+      await tap('ion-button.go');
+      expect(api.exchangerewardGiftEwallet).toHaveBeenCalledWith('0812 3456 7890', 'RC-01', 1000, '12345');
+      expect(events).toEqual([
+        'loading Mengecek profil Outlet...',
+        'dismiss',
+        'loading Memproses data...',
+        'book',
+        'dismiss',
+        `toast ${ms}`,
+        'popToRoot',
+        'clearnotif',
+      ]);
+    },
+  );
+
+  it('a failed e-wallet booking shows nothing, stays, skips clearnotif and can be tried again', async () => {
+    const { tap, api, events, nav, el, render } = open({ isWallet: '1' });
+    api.exchangerewardGiftEwallet.mockRejectedValueOnce({ status: 0, body: null });
+    await render();
+    await tap('ion-button.go');
+    expect(events.slice(-2)).toEqual(['loading Memproses data...', 'dismiss']);
+    expect(nav.popToRoot).not.toHaveBeenCalled();
+    expect(api.clearnotif).not.toHaveBeenCalled();
+    expect((el.querySelector('ion-button.go') as HTMLIonButtonElement).disabled).toBe(false);
+  });
+
+  it('without OTP_Send the typed code goes on unchecked; the server checks it at booking', async () => {
+    const { tap, api, answers, render } = open({ isWallet: 1 });
+    answers['Konfirmasi Kode OTP'] = { role: 'confirm', data: { values: { kodeotp: '54321' } } };
+    await render();
+    await tap('ion-button.go');
+    expect(api.exchangerewardGiftEwallet.mock.calls[0]![3]).toBe('54321');
+  });
+
+  it.each([
+    [
+      'a wrong code against OTP_Send',
+      { OTP_Send: '99999' },
+      {},
+      ['Verifikasi Redeem', 'Konfirmasi Kode OTP'],
+      'Kode OTP tidak sesuai',
+    ],
+    ['"Tidak" before the SMS', {}, { 'Verifikasi Redeem': { role: 'cancel' } }, ['Verifikasi Redeem'], undefined],
+    [
+      'a tap beside the first dialog',
+      {},
+      { 'Verifikasi Redeem': { role: 'backdrop' } },
+      ['Verifikasi Redeem'],
+      undefined,
+    ],
+    [
+      '"Tidak" at the last question',
+      {},
+      { 'Anda Yakin?': { role: 'cancel' } },
+      ['Verifikasi Redeem', 'Konfirmasi Kode OTP', 'Anda Yakin?'],
+      undefined,
+    ],
+    [
+      'an empty code',
+      {},
+      { 'Konfirmasi Kode OTP': { role: 'confirm', data: { values: { kodeotp: '' } } } },
+      ['Verifikasi Redeem', 'Konfirmasi Kode OTP'],
+      'Kode OTP tidak sesuai',
+    ],
+  ])('%s books nothing', async (_, otpExtra, answerOverrides, expectedHeaders, systemText) => {
+    const { tap, api, nav, answers, headers, feedback, el, render } = open({ isWallet: 1 });
+    api.sendotp.mockResolvedValueOnce({ status: 'success', message: '', ...otpExtra });
+    Object.assign(answers, answerOverrides);
+    await render();
+    await tap('ion-button.go');
+    expect(headers()).toEqual(expectedHeaders);
+    if (systemText) expect(feedback.systemAlert).toHaveBeenCalledWith(systemText);
+    else expect(feedback.systemAlert).not.toHaveBeenCalled();
+    expect(api.exchangerewardGiftEwallet).not.toHaveBeenCalled();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect((el.querySelector('ion-button.go') as HTMLIonButtonElement).disabled).toBe(false);
+  });
+
+  it('the echoed code, typed right, goes on', async () => {
+    const { tap, api, headers, render } = open({ isWallet: 1 });
+    api.sendotp.mockResolvedValueOnce({ status: 'success', message: '', OTP_Send: '12345' });
+    await render();
+    await tap('ion-button.go');
+    expect(headers()).toEqual(['Verifikasi Redeem', 'Konfirmasi Kode OTP', 'Anda Yakin?']);
+    expect(api.exchangerewardGiftEwallet).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      'the code request is refused',
+      () => ({ status: 'failed', message: '' }),
+      'Tidak dapat meminta OTP, silakan coba lagi.',
+    ],
+    ['the code request fails', () => Promise.reject({ status: 429, body: null }), undefined],
+  ])('%s: no code dialog', async (_, reply, systemText) => {
+    const { tap, api, headers, feedback, render } = open({ isWallet: 1 });
+    api.sendotp.mockImplementationOnce(async () => reply());
+    await render();
+    await tap('ion-button.go');
+    expect(headers()).toEqual(['Verifikasi Redeem']);
+    expect(feedback.systemAlert.mock.calls.map((c) => c[0])).toEqual(systemText ? [systemText] : []);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject({ status: 500, body: null })],
+    ['has no mobile number', async () => ({ status: 'success', data: { no_hp: '' } })],
+  ])('when the profile %s the flow ends before any dialog', async (_, reply) => {
+    const { tap, api, headers, events, render } = open();
+    api.getdetailprofile.mockImplementationOnce(reply);
+    await render();
+    await tap('ion-button.go');
+    expect(headers()).toEqual([]);
+    expect(events).toEqual(['loading Mengecek profil Outlet...', 'dismiss']);
+    expect(api.sendotp).not.toHaveBeenCalled();
+  });
+
+  it('a second tap while the flow runs starts nothing', async () => {
+    const { fixture, api, render } = open({ isWallet: 1 });
+    await render();
+    const page = fixture.componentInstance as unknown as { redeemNow(): Promise<void> };
+    await Promise.all([page.redeemNow(), page.redeemNow()]);
+    expect(api.getdetailprofile).toHaveBeenCalledOnce();
+    expect(api.exchangerewardGiftEwallet).toHaveBeenCalledOnce();
+  });
+});
