@@ -1,18 +1,50 @@
-import { Component } from '@angular/core';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { NotificationRecord } from '@tokavi/contract';
+import { ZeruServices } from '../../providers/zeru-services';
 
-// Unfinished: only the title until the screen itself is built.
+type Notification = Pick<NotificationRecord, 'notification_title' | 'notification_detail'>;
+
+/** The shop's notification inbox, loaded once per visit from the dashboard. Reading marks nothing. */
 @Component({
   selector: 'page-notifications',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>NotificationsPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'notifications.page.html',
+  styleUrl: 'notifications.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
 })
-export class NotificationsPage {}
+export class NotificationsPage implements OnInit {
+  private readonly api = inject(ZeruServices);
+  private readonly nav = inject(IonNav);
+
+  /** Handed over by the dashboard; the request itself takes the token from the store. */
+  readonly zeru_token = input<string>();
+
+  protected readonly notifications = signal<Notification[]>([]);
+
+  ngOnInit(): void {
+    void this.loadNotifications();
+  }
+
+  protected async itemSelected(item: Notification): Promise<void> {
+    const { DetailNotificationPage } = await import('../detail-notification/detail-notification.page');
+    await this.nav.push(DetailNotificationPage, { title: item.notification_title, body: item.notification_detail });
+  }
+
+  private async loadNotifications(): Promise<void> {
+    try {
+      const reply = await this.api.getnotif();
+      this.notifications.set(Array.isArray(reply?.data) ? reply.data : []);
+    } catch {
+      // An inbox that cannot load stays empty; there is nothing the owner could do about it here.
+    }
+  }
+}
