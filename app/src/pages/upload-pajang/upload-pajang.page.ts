@@ -1,18 +1,114 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { camera, imageOutline, send } from 'ionicons/icons';
+import { Feedback } from '../../providers/feedback';
+import { ZeruServices } from '../../providers/zeru-services';
+import { DeviceCamera, PhotoOptions } from './device-camera';
 
-// Unfinished: only the title until the screen itself is built.
+const JPEG_DATA_URL = 'data:image/jpeg;base64,';
+
+/** A 600 px wide JPEG at full quality, taken as it is: no editing, no album copy, no rotation. */
+export const DISPLAY_PHOTO: PhotoOptions = {
+  quality: 100,
+  width: 600,
+  allowEditing: false,
+  saveToGallery: false,
+  correctOrientation: false,
+};
+
+/** The month's photo of the shop's product display: shows the one sent, or takes and sends one. */
 @Component({
   selector: 'page-upload-pajang',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>UploadPajangPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'upload-pajang.page.html',
+  styleUrl: 'upload-pajang.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+  ],
 })
-export class UploadPajangPage {}
+export class UploadPajangPage implements OnInit {
+  private readonly api = inject(ZeruServices);
+  private readonly nav = inject(IonNav);
+  private readonly feedback = inject(Feedback);
+  private readonly camera = inject(DeviceCamera);
+
+  /** The login token; the legacy API takes it in the path. */
+  readonly token = input<string>();
+
+  protected readonly data_foto = signal('');
+  protected readonly upload_date = signal('');
+  protected readonly basePreviewImage = signal('');
+  /** What a send carries: always the photo on the screen. */
+  protected readonly txtPajang = computed(() => this.basePreviewImage());
+  protected readonly picture = computed(() => this.data_foto() || this.basePreviewImage());
+
+  constructor() {
+    addIcons({ camera, send, imageOutline });
+  }
+
+  ngOnInit(): void {
+    void this.loadSentPhoto();
+  }
+
+  protected async attachFoto(): Promise<void> {
+    const base64 = await this.camera.takePhoto(DISPLAY_PHOTO);
+    if (base64 !== undefined) this.basePreviewImage.set(JPEG_DATA_URL + base64);
+  }
+
+  protected async uploadPajang(): Promise<void> {
+    const photo = this.txtPajang();
+    if (photo === '') {
+      await this.feedback.systemAlert('Upload Foto tidak boleh kosong');
+      return;
+    }
+    const dismiss = await this.feedback.loading('Mengirim pesan...');
+    // The dashboard comes up after two seconds whether or not the upload has answered.
+    setTimeout(() => void this.openFreshDashboard(), 2000);
+    const reply = await this.api.uploadPajang({ txtPajang: photo, imgbase64: photo }, this.token() ?? '');
+    if (reply.status !== 'success') {
+      // A failed request arrives here as a result too; the photo stays so it can be sent again.
+      await dismiss();
+      await this.feedback.toast('Foto belum terkirim. Silakan coba kirim lagi.', 6000);
+      return;
+    }
+    this.basePreviewImage.set('');
+    await dismiss();
+    await this.feedback.toast('Foto Anda sudah terupload', 6000);
+  }
+
+  private async loadSentPhoto(): Promise<void> {
+    try {
+      const reply = await this.api.getPajang(this.token() ?? '');
+      const sent = reply?.status === 'success' && Array.isArray(reply.retdata) ? reply.retdata[0] : undefined;
+      if (!sent) return;
+      this.data_foto.set(this.api.uploadUrl('fotoPajang', sent.data_foto));
+      this.upload_date.set(sent.upload_date);
+    } catch {
+      // Unknown whether a photo was sent: offer the camera; the backend refuses a second one.
+    }
+  }
+
+  private async openFreshDashboard(): Promise<void> {
+    const { HomeNewPage } = await import('../home-new/home-new.page');
+    await this.nav.push(HomeNewPage);
+  }
+}
