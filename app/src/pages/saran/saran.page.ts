@@ -1,18 +1,50 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Feedback } from '../../providers/feedback';
+import { ZeruServices } from '../../providers/zeru-services';
 
-// Unfinished: only the title until the screen itself is built.
+/** A free-text suggestion to the programme's admin; it gets no answer in the app. */
 @Component({
   selector: 'page-saran',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>SaranPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'saran.page.html',
+  styleUrl: 'saran.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonButton],
 })
-export class SaranPage {}
+export class SaranPage {
+  private readonly api = inject(ZeruServices);
+  private readonly nav = inject(IonNav);
+  private readonly feedback = inject(Feedback);
+
+  protected readonly txtsaran = signal('');
+
+  protected async kirimSaran(): Promise<void> {
+    const txtsaran = this.txtsaran();
+    if (txtsaran === '') {
+      await this.feedback.systemAlert('Saran Anda tidak boleh kosong');
+      return;
+    }
+    const dismiss = await this.feedback.loading('Mengirim saran...');
+    const sent = await this.api.postSaran({ txtsaran }).then(
+      (reply) => reply?.status === 'success',
+      () => false,
+    );
+    if (!sent) {
+      // The text stays so the owner can send it again.
+      await dismiss();
+      await this.feedback.toast('Saran belum terkirim. Silakan coba kirim lagi.', 5000);
+      return;
+    }
+    this.txtsaran.set('');
+    await dismiss();
+    await this.feedback.toast('Terimakasih, saran Anda telah diterima oleh admin', 5000);
+    await this.nav.popToRoot();
+  }
+}

@@ -1,0 +1,91 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Feedback } from '../../providers/feedback';
+import { ZeruServices } from '../../providers/zeru-services';
+import { SaranPage } from './saran.page';
+
+async function open(postSaran: () => Promise<unknown> = async () => ({ status: 'success' })) {
+  const events: string[] = [];
+  const api = { postSaran: vi.fn(postSaran) };
+  const nav = {
+    push: vi.fn(),
+    pop: vi.fn(),
+    popToRoot: vi.fn(async () => void events.push('popToRoot')),
+  };
+  const feedback = {
+    toast: vi.fn(async (text: string, ms: number) => void events.push(`toast ${text} ${ms}`)),
+    loading: vi.fn(async (text: string) => {
+      events.push(`loading ${text}`);
+      return async () => void events.push('dismiss');
+    }),
+    systemAlert: vi.fn(async (text: string) => void events.push(`alert ${text}`)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: ZeruServices, useValue: api },
+      { provide: IonNav, useValue: nav },
+      { provide: Feedback, useValue: feedback },
+    ],
+  });
+  const fixture = TestBed.createComponent(SaranPage);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const field = () => el.querySelector('ion-textarea')!;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await fixture.whenStable();
+      await new Promise((r) => setTimeout(r));
+    }
+  };
+  const type = async (value: string) => {
+    field().dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await settle();
+  };
+  const send = async () => {
+    el.querySelector('ion-button')!.click();
+    await settle();
+  };
+  return { api, events, field, type, send };
+}
+
+describe('SaranPage', () => {
+  it('refuses an empty suggestion and sends nothing', async () => {
+    const { send, api, events } = await open();
+    await send();
+    expect(events).toEqual(['alert Saran Anda tidak boleh kosong']);
+    expect(api.postSaran).not.toHaveBeenCalled();
+  });
+
+  it('sends the text exactly as typed, blanks included, then thanks and goes back to the options', async () => {
+    const { type, send, api, events, field } = await open();
+    await type('  Tambah hadiah pulsa  ');
+    await send();
+    expect(api.postSaran).toHaveBeenCalledWith({ txtsaran: '  Tambah hadiah pulsa  ' });
+    expect(events).toEqual([
+      'loading Mengirim saran...',
+      'dismiss',
+      'toast Terimakasih, saran Anda telah diterima oleh admin 5000',
+      'popToRoot',
+    ]);
+    expect(field().value).toBe('');
+  });
+
+  it.each([
+    ['a failed request', async () => Promise.reject({ status: 0, body: null })],
+    ['a refusing status', async () => ({ status: 'failed', message: 'Terlalu panjang' })],
+  ])('after %s the text stays, the toast says it was not sent and it can be sent again', async (_, reply) => {
+    const { type, send, api, events, field } = await open(reply);
+    await type('Saran saya');
+    await send();
+    expect(events).toEqual([
+      'loading Mengirim saran...',
+      'dismiss',
+      'toast Saran belum terkirim. Silakan coba kirim lagi. 5000',
+    ]);
+    expect(field().value).toBe('Saran saya');
+    await send();
+    expect(api.postSaran).toHaveBeenCalledTimes(2);
+  });
+});
