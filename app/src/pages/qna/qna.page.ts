@@ -1,18 +1,20 @@
 import { Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { QNA_SECTIONS } from './qna-items';
 
-// Unfinished: only the title until the screen itself is built.
+/** The programme's frequently asked questions. */
 @Component({
   selector: 'page-qna',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>QnaPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'qna.page.html',
+  styleUrl: 'qna.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItemDivider],
 })
-export class QnaPage {}
+export class QnaPage {
+  protected readonly sections = QNA_SECTIONS;
+}

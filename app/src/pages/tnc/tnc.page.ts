@@ -1,18 +1,16 @@
 import { Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-// Unfinished: only the title until the screen itself is built.
+/** The programme's terms and conditions; they change only with a new build. */
 @Component({
   selector: 'page-tnc',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>TncPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'tnc.page.html',
+  styleUrl: 'tnc.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class TncPage {}
