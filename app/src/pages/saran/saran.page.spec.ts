@@ -73,17 +73,17 @@ describe('SaranPage', () => {
   });
 
   it.each([
-    ['a failed request', async () => Promise.reject({ status: 0, body: null })],
-    ['a refusing status', async () => ({ status: 'failed', message: 'Terlalu panjang' })],
-  ])('after %s the text stays, the toast says it was not sent and it can be sent again', async (_, reply) => {
+    [
+      'a failed request',
+      async () => Promise.reject({ status: 0, body: null }),
+      'Saran belum terkirim. Silakan coba kirim lagi.',
+    ],
+    ['a refusal', async () => ({ status: 'failed', message: 'Saran terlalu panjang.' }), 'Saran terlalu panjang.'],
+  ])('after %s the text stays, the toast tells so and it can be sent again', async (_, reply, toast) => {
     const { type, send, api, events, field } = await open(reply);
     await type('Saran saya');
     await send();
-    expect(events).toEqual([
-      'loading Mengirim saran...',
-      'dismiss',
-      'toast Saran belum terkirim. Silakan coba kirim lagi. 5000',
-    ]);
+    expect(events).toEqual(['loading Mengirim saran...', 'dismiss', `toast ${toast} 5000`]);
     expect(field().value).toBe('Saran saya');
     await send();
     expect(api.postSaran).toHaveBeenCalledTimes(2);

@@ -32,14 +32,11 @@ export class SaranPage {
       return;
     }
     const dismiss = await this.feedback.loading('Mengirim saran...');
-    const sent = await this.api.postSaran({ txtsaran }).then(
-      (reply) => reply?.status === 'success',
-      () => false,
-    );
-    if (!sent) {
+    const reply = await this.api.postSaran({ txtsaran }).catch(() => undefined);
+    if (reply?.status !== 'success') {
       // The text stays so the owner can send it again.
       await dismiss();
-      await this.feedback.toast('Saran belum terkirim. Silakan coba kirim lagi.', 5000);
+      await this.feedback.toast(reply?.message || 'Saran belum terkirim. Silakan coba kirim lagi.', 5000);
       return;
     }
     this.txtsaran.set('');

@@ -177,18 +177,14 @@ describe('TanyaJawabPage', () => {
   });
 
   it.each([
-    ['a failed request', { status: 0, body: null }],
-    ['a refusing status', { status: 'failed' }],
-  ])('after %s the question and photo stay and the toast says it was not sent', async (_, reply) => {
+    ['a failed request', { status: 413, body: '' }, 'Pertanyaan belum terkirim. Silakan coba kirim lagi.'],
+    ['a refusal', { status: 'failed', message: 'Ukuran foto terlalu besar.' }, 'Ukuran foto terlalu besar.'],
+  ])('after %s the question and photo stay and the toast tells so', async (_, reply, toast) => {
     const { type, tap, api, events, preview } = await open({ photos: ['QUJD'], send: async () => reply });
     await tap('Attach Foto');
     await type('Halo');
     await tap('Kirim Pertanyaan');
-    expect(events).toEqual([
-      'loading Mengirim pesan...',
-      'dismiss Mengirim pesan...',
-      'toast Pertanyaan belum terkirim. Silakan coba kirim lagi. 6000',
-    ]);
+    expect(events).toEqual(['loading Mengirim pesan...', 'dismiss Mengirim pesan...', `toast ${toast} 6000`]);
     expect(api.getqa).toHaveBeenCalledTimes(1);
     expect(preview()).toBe('data:image/jpeg;base64,QUJD');
     await tap('Kirim Pertanyaan');

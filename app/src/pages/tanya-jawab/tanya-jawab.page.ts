@@ -103,9 +103,10 @@ export class TanyaJawabPage {
     const dismiss = await this.feedback.loading('Mengirim pesan...');
     const reply = await this.api.postTanyAdmin({ desc, imgbase64: this.base64Image() }, this.token);
     if (reply.status !== 'success') {
-      // A failed request arrives here as a result too; question and photo stay for another try.
+      // A failed request arrives here as a result too (its status is a number); question and photo stay.
       await dismiss();
-      await this.feedback.toast('Pertanyaan belum terkirim. Silakan coba kirim lagi.', 6000);
+      const refusal = typeof reply.status === 'string' && 'message' in reply ? reply.message : '';
+      await this.feedback.toast(refusal || 'Pertanyaan belum terkirim. Silakan coba kirim lagi.', 6000);
       return;
     }
     void this.getMessages();

@@ -127,18 +127,15 @@ describe('UploadPajangPage', () => {
   });
 
   it.each([
-    ['a failed request', { status: 0, body: null }],
-    ['a refusing status', { status: 'failed', message: 'x' }],
-  ])('after %s the photo stays and the toast says it was not sent; the dashboard still follows', async (_, reply) => {
+    ['a failed request', { status: 0, body: { message: 'not this' } }, 'Foto belum terkirim. Silakan coba kirim lagi.'],
+    ['a refusal without a message', { status: 'failed' }, 'Foto belum terkirim. Silakan coba kirim lagi.'],
+    ['a refusal', { status: 'failed', message: 'Foto harus berformat JPEG.' }, 'Foto harus berformat JPEG.'],
+  ])('after %s the photo stays and the toast tells so; the dashboard still follows', async (_, reply, toast) => {
     const held = holdTimers(2000);
     const { tap, picture, events, nav } = await open({ photos: ['QUJD'], upload: async () => reply });
     await tap('Kamera');
     await tap('Kirim');
-    expect(events).toEqual([
-      'loading Mengirim pesan...',
-      'dismiss',
-      'toast Foto belum terkirim. Silakan coba kirim lagi. 6000',
-    ]);
+    expect(events).toEqual(['loading Mengirim pesan...', 'dismiss', `toast ${toast} 6000`]);
     expect(picture()).toBe('data:image/jpeg;base64,QUJD');
     expect(held).toHaveLength(1);
     held.forEach((run) => run());

@@ -85,9 +85,10 @@ export class UploadPajangPage implements OnInit {
     setTimeout(() => void this.openFreshDashboard(), 2000);
     const reply = await this.api.uploadPajang({ txtPajang: photo, imgbase64: photo }, this.token() ?? '');
     if (reply.status !== 'success') {
-      // A failed request arrives here as a result too; the photo stays so it can be sent again.
+      // A failed request arrives here as a result too (its status is a number); the photo stays.
       await dismiss();
-      await this.feedback.toast('Foto belum terkirim. Silakan coba kirim lagi.', 6000);
+      const refusal = typeof reply.status === 'string' && 'message' in reply ? reply.message : '';
+      await this.feedback.toast(refusal || 'Foto belum terkirim. Silakan coba kirim lagi.', 6000);
       return;
     }
     this.basePreviewImage.set('');
