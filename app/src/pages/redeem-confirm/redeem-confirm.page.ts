@@ -1,18 +1,192 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, input, OnInit, signal, WritableSignal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { CityEntry, DistrictEntry, ProvinceEntry, RedeemReply, SubdistrictEntry } from '@tokavi/contract';
+import { Feedback } from '../../providers/feedback';
+import { ZeruServices } from '../../providers/zeru-services';
+import * as delivery from './delivery';
+import type { DeliveryForm, Level } from './delivery';
 
-// Unfinished: only the title until the screen itself is built.
+type TextKey = 'nama_penerima' | 'nama_jalan' | 'no_rumah' | 'no_telp';
+
+/** The last step of a goods or phone-credit redemption: where it goes, then the booking. */
 @Component({
   selector: 'page-redeem-confirm',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>RedeemConfirmPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'redeem-confirm.page.html',
+  styleUrl: 'redeem-confirm.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
-export class RedeemConfirmPage {}
+export class RedeemConfirmPage implements OnInit {
+  private readonly api = inject(ZeruServices);
+  private readonly nav = inject(IonNav);
+  private readonly alerts = inject(AlertController);
+  private readonly feedback = inject(Feedback);
+
+  readonly redeem_type = input<string>();
+  readonly redeem_code = input<string>('');
+  readonly point_redeem = input<number>(0);
+  readonly type = input<string>();
+  /** The SMS code typed on the redemption screen; the server checks it again at booking. */
+  readonly kodeotp = input<string>();
+
+  protected readonly provinces = signal<ProvinceEntry[]>([]);
+  protected readonly cities = signal<CityEntry[]>([]);
+  protected readonly districts = signal<DistrictEntry[]>([]);
+  protected readonly subdistricts = signal<SubdistrictEntry[]>([]);
+  /** Absent until the stored address has been read. */
+  protected readonly form = signal<DeliveryForm | undefined>(undefined);
+  protected readonly pulsaNumber = signal('');
+  protected readonly busy = signal(false);
+  protected readonly body = computed(() => {
+    const form = this.form();
+    return form && delivery.bookingBody(form, this.lists());
+  });
+  private booked = false;
+
+  ngOnInit(): void {
+    if (this.redeem_type() !== 'pulsa') void this.loadAddress();
+  }
+
+  protected setText(key: TextKey, value: string | null | undefined): void {
+    this.form.update((form) => form && { ...form, [key]: value ?? '' });
+  }
+
+  protected refuseHouseKey(event: KeyboardEvent): void {
+    if (!delivery.houseKeyAllowed(event)) event.preventDefault();
+  }
+
+  protected refuseHouseText(event: InputEvent): void {
+    if (!delivery.houseTextAllowed(event.data)) event.preventDefault();
+  }
+
+  /** Loads the next level for a choice; a reply for a choice since replaced is dropped. */
+  protected async choose(level: Level, code: string): Promise<void> {
+    const form = this.form();
+    if (!form || form[level] === code) return;
+    const chosen = delivery.chooseRegion(form, level, code);
+    this.form.set(chosen);
+    const depth = delivery.LEVELS.indexOf(level);
+    const lower: WritableSignal<unknown[]>[] = [this.cities, this.districts, this.subdistricts];
+    lower.slice(depth).forEach((list) => list.set([]));
+    const current = () => delivery.LEVELS.slice(0, depth + 1).every((l) => this.form()?.[l] === chosen[l]);
+
+    if (level === 'kelurahan') {
+      const reply = await this.api.getKodePos(chosen.provinsi, chosen.kota, chosen.kecamatan, code).catch(() => null);
+      const postal = delivery.postalCode(reply);
+      if (postal !== undefined && current()) this.form.update((f) => f && { ...f, kode_pos: postal });
+      return;
+    }
+    const dismiss = await this.feedback.loading('Loading Data...');
+    const reply: unknown = await this.nextLevel(chosen, level).catch(() => undefined);
+    await dismiss();
+    if (Array.isArray(reply) && current()) lower[depth]!.set(reply);
+  }
+
+  protected async sendGift(): Promise<void> {
+    await this.confirmAndBook('Apakah anda yakin alamat dan no telpon sudah sesuai ?', () => {
+      const body = this.body();
+      return body
+        ? this.api.exchangerewardGiftZeru2(body, this.redeem_code(), this.point_redeem(), this.kodeotp())
+        : undefined;
+    });
+  }
+
+  protected async sendPulsa(): Promise<void> {
+    const number = this.pulsaNumber().trim();
+    if (number === '') return;
+    await this.confirmAndBook('Pulsa akan dikirim ke nomor ' + number + '. Apakah nomor sudah sesuai ?', () =>
+      this.api.exchangerewardGiftEwallet(number, this.redeem_code(), this.point_redeem(), this.kodeotp()),
+    );
+  }
+
+  private async loadAddress(): Promise<void> {
+    const dismiss = await this.feedback.loading('Loading Profile...');
+    this.api.getLocationProvinsi().then(
+      (reply) => this.provinces.set(Array.isArray(reply) ? reply : []),
+      () => undefined,
+    );
+    try {
+      const reply = await this.api.getpengirimanbytoken();
+      this.form.set(delivery.prefill(reply?.status === 'success' ? reply.data : null));
+    } catch {
+      // Without the stored address no form is shown; the shop can only go back.
+    } finally {
+      await dismiss();
+    }
+  }
+
+  private nextLevel(form: DeliveryForm, level: Level): Promise<unknown> {
+    if (level === 'provinsi') return this.api.getkota(form.provinsi);
+    if (level === 'kota') return this.api.getKecamatan(form.provinsi, form.kota);
+    return this.api.getKelurahan(form.provinsi, form.kota, form.kecamatan);
+  }
+
+  private lists(): delivery.RegionLists {
+    return {
+      provinces: this.provinces(),
+      cities: this.cities(),
+      districts: this.districts(),
+      subdistricts: this.subdistricts(),
+    };
+  }
+
+  /** One booking at a time, and only after the shop said "Ya". */
+  private async confirmAndBook(message: string, send: () => Promise<RedeemReply> | undefined): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      const alert = await this.alerts.create({
+        header: 'Anda Yakin?',
+        message,
+        buttons: [
+          { text: 'Tidak', role: 'cancel' },
+          { text: 'Ya', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      if ((await alert.onDidDismiss()).role === 'confirm') await this.book(send);
+    } finally {
+      if (!this.booked) this.busy.set(false);
+    }
+  }
+
+  private async book(send: () => Promise<RedeemReply> | undefined): Promise<void> {
+    const dismiss = await this.feedback.loading('Memproses data...');
+    const request = send();
+    const reply = request && (await request.catch(() => undefined));
+    await dismiss();
+    if (!reply) return void this.feedback.toast(delivery.SERVER_UNREACHABLE.message, 3000);
+    const outcome = delivery.confirmOutcome(reply.status);
+    void this.feedback.toast(outcome.message, outcome.duration);
+    if (outcome.leave) {
+      this.booked = true;
+      await this.nav.popToRoot();
+    }
+    this.api.clearnotif().catch(() => undefined);
+  }
+}

@@ -1,0 +1,416 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { AlertOptions } from '@ionic/core/components';
+import { Feedback } from '../../providers/feedback';
+import { ZeruServices } from '../../providers/zeru-services';
+import {
+  bookingBody,
+  chooseRegion,
+  confirmOutcome,
+  EMPTY_FORM,
+  houseKeyAllowed,
+  houseTextAllowed,
+  postalCode,
+  prefill,
+  type DeliveryForm,
+} from './delivery';
+import { RedeemConfirmPage } from './redeem-confirm.page';
+
+const LISTS = {
+  provinces: [
+    { province_code: '31', province_name: 'DKI Jakarta' },
+    { province_code: '32', province_name: 'Jawa Barat' },
+  ],
+  cities: [{ city_code: '3171', city_name: 'Jakarta Selatan' }],
+  districts: [{ district_code: '317101', district_name: 'Tebet' }],
+  subdistricts: [{ subdistrict_code: '3171011', subdistrict_name: 'Manggarai' }],
+};
+
+const FILLED: DeliveryForm = {
+  nama_penerima: 'Budi',
+  nama_jalan: 'Jl. Melati',
+  no_rumah: '12A',
+  kelurahan: '3171011',
+  kecamatan: '317101',
+  kota: '3171',
+  provinsi: '31',
+  kode_pos: 12870,
+  no_telp: '08123',
+};
+
+describe('delivery rules', () => {
+  it('builds the body with region names in the fixed key order and the postal code as a number', () => {
+    const body = bookingBody(FILLED, LISTS);
+    expect(JSON.stringify(body)).toBe(
+      '{"nama_penerima":"Budi","nama_jalan":"Jl. Melati","no_rumah":"12A","kelurahan":"Manggarai",' +
+        '"kecamatan":"Tebet","kota":"Jakarta Selatan","provinsi":"DKI Jakarta","kode_pos":12870,"no_telp":"08123"}',
+    );
+  });
+
+  it.each([
+    ['a region code of no entry', { kota: '3273' }],
+    ['a code that matches only as a number', { provinsi: 31 as unknown as string }],
+    ['an empty value', { nama_jalan: ' ' }],
+    ['no postal code yet', { kode_pos: '' as const }],
+  ])('builds no body with %s', (_, change) => {
+    expect(bookingBody({ ...FILLED, ...change }, LISTS)).toBeUndefined();
+  });
+
+  it.each([
+    ['provinsi', { provinsi: '32', kota: '', kecamatan: '', kelurahan: '', kode_pos: '' }],
+    ['kota', { kota: '32', kecamatan: '', kelurahan: '', kode_pos: '' }],
+    ['kecamatan', { kecamatan: '32', kelurahan: '', kode_pos: '' }],
+    ['kelurahan', { kelurahan: '32', kode_pos: '' }],
+  ] as const)('a choice at %s clears the levels below it and the postal code', (level, expected) => {
+    expect(chooseRegion(FILLED, level, '32')).toEqual({ ...FILLED, ...expected });
+  });
+
+  it.each([
+    [[{ postal_code: 12870 }], 12870],
+    [[{ postal_code: '12870' }, { postal_code: '99999' }], 12870],
+    [[{ postal_code: '12870.6' }], 12871],
+    [[{ postal_code: 'abc' }], undefined],
+    [[{ postal_code: '' }], undefined],
+    [[], undefined],
+    [null, undefined],
+  ])('postal code reply %j gives %s', (reply, expected) => {
+    expect(postalCode(reply)).toBe(expected);
+  });
+
+  it.each([
+    [{ status: 'success', data: { ...FILLED, kode_pos: '12870', provinsi: 'DKI Jakarta' } }],
+    [
+      {
+        status: 'success',
+        data: { nama_penerima: 'Budi', nama_jalan: 'Jl. Melati', no_rumah: '12A', no_telp: '08123' },
+      },
+    ],
+  ])('a stored address fills names, street, house and phone only', (reply) => {
+    expect(prefill(reply.data)).toEqual({
+      ...EMPTY_FORM,
+      nama_penerima: 'Budi',
+      nama_jalan: 'Jl. Melati',
+      no_rumah: '12A',
+      no_telp: '08123',
+    });
+  });
+
+  it.each([
+    ['a', true],
+    ['Z', true],
+    ['7', true],
+    [' ', true],
+    ['/', false],
+    ['.', false],
+    ['-', false],
+    ['é', false],
+    ['Backspace', true],
+    ['Delete', true],
+    ['ArrowLeft', true],
+    ['Unidentified', true],
+  ])('the key %j may be typed into "Nomor Rumah": %s', (key, allowed) => {
+    expect(houseKeyAllowed({ key, ctrlKey: false, metaKey: false, altKey: false })).toBe(allowed);
+  });
+
+  it.each([
+    ['12 A', true],
+    [null, true],
+    ['12/3', false],
+    ['No.5', false],
+  ])('the text %j may go into "Nomor Rumah": %s', (text, allowed) => {
+    expect(houseTextAllowed(text)).toBe(allowed);
+  });
+
+  it.each([
+    ['success', 'Redeem point berhasil dan redeem Anda akan kami verifikasi dalam 2x24 Jam', 6000, true],
+    ['salah', 'Redeem Gagal karena toko anda sudah tidak aktif. silahkan hubungin team area. Terima kasih', 6000, true],
+    ['failed', 'Tidak dapat terhubung dengan server, silahkan coba kembali.', 3000, false],
+    ['pilot', 'Tidak dapat terhubung dengan server, silahkan coba kembali.', 3000, false],
+  ])('a booking reply %s: toast and whether the screen is left', (status, message, duration, leave) => {
+    expect(confirmOutcome(status)).toEqual({ message, duration, leave });
+  });
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
+}
+
+const ADDRESS = { status: 'success', data: { ...FILLED, kode_pos: '12870', provinsi: 'DKI Jakarta', kota: 'X' } };
+
+function open(redeemType = 'gift') {
+  const events: string[] = [];
+  const alerts: AlertOptions[] = [];
+  let answer = 'confirm';
+  const ok = <T>(value: T) => vi.fn(async (..._args: unknown[]): Promise<unknown> => value);
+  const api = {
+    getLocationProvinsi: ok(LISTS.provinces),
+    getpengirimanbytoken: ok(ADDRESS),
+    getkota: ok(LISTS.cities),
+    getKecamatan: ok(LISTS.districts),
+    getKelurahan: ok(LISTS.subdistricts),
+    getKodePos: ok([{ postal_code: '12870' }]),
+    exchangerewardGiftZeru2: vi.fn(async (..._args: unknown[]): Promise<unknown> => {
+      events.push('book');
+      return { status: 'success' };
+    }),
+    exchangerewardGiftEwallet: vi.fn(async (..._args: unknown[]): Promise<unknown> => {
+      events.push('book');
+      return { status: 'success' };
+    }),
+    clearnotif: vi.fn(async () => void events.push('clearnotif')),
+  };
+  const feedback = {
+    loading: vi.fn(async (text: string) => {
+      events.push('loading ' + text);
+      return async () => void events.push('dismiss');
+    }),
+    toast: vi.fn(async (message: string, ms: number) => void events.push(`toast ${ms} ${message}`)),
+    systemAlert: vi.fn(),
+  };
+  const nav = { push: vi.fn(), pop: vi.fn(), popToRoot: vi.fn(async () => void events.push('popToRoot')) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: ZeruServices, useValue: api },
+      { provide: IonNav, useValue: nav },
+      { provide: Feedback, useValue: feedback },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: AlertOptions) => {
+            alerts.push(options);
+            return { present: async () => undefined, onDidDismiss: async () => ({ role: answer }) };
+          },
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(RedeemConfirmPage);
+  fixture.componentRef.setInput('redeem_type', redeemType);
+  fixture.componentRef.setInput('redeem_code', 'RC-01');
+  fixture.componentRef.setInput('point_redeem', 2000);
+  fixture.componentRef.setInput('type', 'new');
+  fixture.componentRef.setInput('kodeotp', '12345');
+  const el = fixture.nativeElement as HTMLElement;
+  const page = fixture.componentInstance as unknown as {
+    choose(level: string, code: string): Promise<void>;
+    sendGift(): Promise<void>;
+    pulsaNumber: { set(v: string): void };
+  };
+  const render = async () => {
+    await settle();
+    await fixture.whenStable();
+    return el;
+  };
+  const value = (name: string) => String((el.querySelector(`[name="${name}"]`) as HTMLInputElement).value ?? '');
+  const sendButton = () => el.querySelector('ion-button.send') as HTMLIonButtonElement;
+  const chooseAll = async () => {
+    await page.choose('provinsi', '31');
+    await page.choose('kota', '3171');
+    await page.choose('kecamatan', '317101');
+    await page.choose('kelurahan', '3171011');
+    await render();
+  };
+  const setAnswer = (role: string) => (answer = role);
+  return { fixture, el, api, feedback, nav, events, alerts, page, render, value, sendButton, chooseAll, setAnswer };
+}
+
+describe('RedeemConfirmPage, goods', () => {
+  it('prefills the stored address, leaves the regions and postal code empty and the button disabled', async () => {
+    const { events, value, sendButton, render } = open();
+    await render();
+    expect(events).toEqual(['loading Loading Profile...', 'dismiss']);
+    expect(['nama_penerima', 'nama_jalan', 'no_rumah', 'no_telp'].map(value)).toEqual([
+      'Budi',
+      'Jl. Melati',
+      '12A',
+      '08123',
+    ]);
+    expect(['provinsi', 'kota', 'kecamatan', 'kelurahan', 'kode_pos'].map(value)).toEqual(['', '', '', '', '']);
+    expect(sendButton().disabled).toBe(true);
+  });
+
+  it.each([
+    ['a refusing reply', async () => ({ status: 'failed', data: FILLED })],
+    ['no record', async () => ({ status: 'success', data: null })],
+  ])('with %s every value starts empty', async (_, reply) => {
+    const { api, value, render } = open();
+    api.getpengirimanbytoken.mockImplementationOnce(reply);
+    await render();
+    expect(['nama_penerima', 'nama_jalan', 'no_rumah', 'no_telp'].map(value)).toEqual(['', '', '', '']);
+  });
+
+  it('a failed address request shows no form', async () => {
+    const { api, el, events, render } = open();
+    api.getpengirimanbytoken.mockRejectedValueOnce({ status: 500, body: null });
+    await render();
+    expect(el.querySelector('ion-list')).toBeNull();
+    expect(events).toEqual(['loading Loading Profile...', 'dismiss']);
+  });
+
+  it('walks the cascade with the chosen codes; only the postal lookup has no indicator', async () => {
+    const { api, events, value, sendButton, chooseAll, render } = open();
+    await render();
+    events.length = 0;
+    await chooseAll();
+    expect(api.getkota).toHaveBeenCalledWith('31');
+    expect(api.getKecamatan).toHaveBeenCalledWith('31', '3171');
+    expect(api.getKelurahan).toHaveBeenCalledWith('31', '3171', '317101');
+    expect(api.getKodePos).toHaveBeenCalledWith('31', '3171', '317101', '3171011');
+    expect(events).toEqual(Array(3).fill(['loading Loading Data...', 'dismiss']).flat());
+    expect(value('kode_pos')).toBe('12870');
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it('a failed level ends its indicator and leaves the postal code unset', async () => {
+    const { api, page, events, value, sendButton, render } = open();
+    api.getKecamatan.mockRejectedValueOnce({ status: 0, body: null });
+    await render();
+    await page.choose('provinsi', '31');
+    await page.choose('kota', '3171');
+    expect(events.slice(-2)).toEqual(['loading Loading Data...', 'dismiss']);
+    await page.choose('kecamatan', '317101');
+    await render();
+    expect(value('kode_pos')).toBe('');
+    expect(sendButton().disabled).toBe(true);
+  });
+
+  it('choosing another province clears the chosen levels below, their lists and the postal code', async () => {
+    const { page, el, value, sendButton, chooseAll, render } = open();
+    await render();
+    await chooseAll();
+    await page.choose('provinsi', '32');
+    await render();
+    expect(['kota', 'kecamatan', 'kelurahan', 'kode_pos'].map(value)).toEqual(['', '', '', '']);
+    expect(el.querySelectorAll('[name="kecamatan"] ion-select-option').length).toBe(0);
+    expect(sendButton().disabled).toBe(true);
+  });
+
+  it('drops a late city list for a province since replaced', async () => {
+    const { api, page, el, render } = open();
+    let late!: (v: unknown) => void;
+    api.getkota.mockImplementationOnce(() => new Promise((r) => (late = r)));
+    api.getkota.mockImplementationOnce(async () => [{ city_code: '3273', city_name: 'Bandung' }]);
+    await render();
+    const first = page.choose('provinsi', '31');
+    await page.choose('provinsi', '32');
+    late([{ city_code: '3171', city_name: 'Jakarta Selatan' }]);
+    await first;
+    await render();
+    const cities = [...el.querySelectorAll('[name="kota"] ion-select-option')].map((o) => o.textContent);
+    expect(cities).toEqual(['Bandung']);
+  });
+
+  it.each([
+    ['success', true, true],
+    ['salah', true, true],
+    ['failed', false, true],
+  ])('a booking answered %s: back to the dashboard %s, clearnotif %s', async (status, leaves, clears) => {
+    const { api, alerts, nav, events, sendButton, chooseAll, page, render } = open();
+    api.exchangerewardGiftZeru2.mockImplementationOnce(async () => {
+      events.push('book');
+      return { status };
+    });
+    await render();
+    await chooseAll();
+    events.length = 0;
+    await page.sendGift();
+    await render();
+    expect(alerts[0]).toMatchObject({
+      header: 'Anda Yakin?',
+      message: 'Apakah anda yakin alamat dan no telpon sudah sesuai ?',
+    });
+    const [body, code, points] = api.exchangerewardGiftZeru2.mock.calls[0]!;
+    expect(body).toEqual(bookingBody(FILLED, LISTS));
+    expect([code, points, api.exchangerewardGiftZeru2.mock.calls[0]![3]]).toEqual(['RC-01', 2000, '12345']);
+    expect(events[0]).toBe('loading Memproses data...');
+    expect(nav.popToRoot).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(api.clearnotif).toHaveBeenCalledTimes(clears ? 1 : 0);
+    expect(sendButton().disabled).toBe(leaves);
+  });
+
+  it('after a refusal a second send carries the same region names', async () => {
+    const { api, chooseAll, page, render } = open();
+    api.exchangerewardGiftZeru2.mockResolvedValueOnce({ status: 'failed' });
+    await render();
+    await chooseAll();
+    await page.sendGift();
+    await page.sendGift();
+    const [first, second] = api.exchangerewardGiftZeru2.mock.calls.map((c) => c[0]);
+    expect(second).toEqual(first);
+    expect(second).toMatchObject({ provinsi: 'DKI Jakarta', kelurahan: 'Manggarai', kode_pos: 12870 });
+  });
+
+  it('a failed booking shows the 3 s toast, stays and skips clearnotif', async () => {
+    const { api, events, nav, chooseAll, page, render } = open();
+    api.exchangerewardGiftZeru2.mockRejectedValueOnce({ status: 0, body: null });
+    await render();
+    await chooseAll();
+    await page.sendGift();
+    expect(events.slice(-2)).toEqual([
+      'dismiss',
+      'toast 3000 Tidak dapat terhubung dengan server, silahkan coba kembali.',
+    ]);
+    expect(nav.popToRoot).not.toHaveBeenCalled();
+    expect(api.clearnotif).not.toHaveBeenCalled();
+  });
+
+  it('"Tidak" or two taps at once: at most one booking', async () => {
+    const { api, chooseAll, page, render, setAnswer } = open();
+    await render();
+    await chooseAll();
+    setAnswer('cancel');
+    await page.sendGift();
+    expect(api.exchangerewardGiftZeru2).not.toHaveBeenCalled();
+    setAnswer('confirm');
+    await Promise.all([page.sendGift(), page.sendGift()]);
+    expect(api.exchangerewardGiftZeru2).toHaveBeenCalledOnce();
+  });
+
+  it('"Nomor Rumah" refuses a "/" key or pasted text with one, and takes letters', async () => {
+    const { el, render } = open();
+    await render();
+    const house = el.querySelector('[name="no_rumah"]')!;
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+      house.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([press('/'), press('.'), press('B'), press('Backspace')]).toEqual([true, true, false, false]);
+    const insert = (data: string) => {
+      const event = new InputEvent('beforeinput', { data, inputType: 'insertText', cancelable: true, bubbles: true });
+      house.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([insert('12/3'), insert('12 B')]).toEqual([true, false]);
+  });
+});
+
+describe('RedeemConfirmPage, phone credit', () => {
+  it('loads nothing, keeps "Redeem Pulsa" disabled while empty and books the typed number', async () => {
+    const { api, el, page, events, nav, alerts, sendButton, render } = open('pulsa');
+    await render();
+    expect(el.querySelector('.lead')!.textContent).toBe('Silahkan isi nomor telepon untuk pengisian pulsa');
+    expect(api.getpengirimanbytoken).not.toHaveBeenCalled();
+    expect(api.getLocationProvinsi).not.toHaveBeenCalled();
+    expect(sendButton().disabled).toBe(true);
+    page.pulsaNumber.set('081299998888');
+    await render();
+    expect(sendButton().disabled).toBe(false);
+    sendButton().click();
+    await render();
+    expect(alerts[0]!.header).toBe('Anda Yakin?');
+    expect(api.exchangerewardGiftEwallet).toHaveBeenCalledWith('081299998888', 'RC-01', 2000, '12345');
+    expect(events).toEqual([
+      'loading Memproses data...',
+      'book',
+      'dismiss',
+      'toast 6000 Redeem point berhasil dan redeem Anda akan kami verifikasi dalam 2x24 Jam',
+      'popToRoot',
+      'clearnotif',
+    ]);
+    expect(nav.popToRoot).toHaveBeenCalledOnce();
+  });
+});
