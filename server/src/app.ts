@@ -1,0 +1,112 @@
+// The Fastify plugin that composes the loyalty backend.
+import fp from 'fastify-plugin';
+import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Config } from './config.ts';
+import type { DatabaseOptions } from './db/database.ts';
+import { seedDemo, type RegionSeed } from './db/seed/demo.ts';
+import authPlugin from './plugins/auth.ts';
+import dbPlugin from './plugins/db.ts';
+import errorsPlugin from './plugins/errors.ts';
+import rateLimitsPlugin from './plugins/rate-limits.ts';
+import servicesPlugin, { type Services } from './plugins/services.ts';
+import staticAppPlugin from './plugins/static-app.ts';
+import uploadsPlugin from './plugins/uploads.ts';
+import legacyRoutes from './routes/legacy.ts';
+import accountRoutes from './routes/service/account.ts';
+import authRoutes from './routes/service/auth.ts';
+import dashboardRoutes from './routes/service/dashboard.ts';
+import demoRoutes from './routes/service/demo.ts';
+import messageRoutes from './routes/service/messages.ts';
+import metaRoutes from './routes/service/meta.ts';
+import redeemRoutes from './routes/service/redeem.ts';
+import regionRoutes from './routes/service/regions.ts';
+import rewardRoutes from './routes/service/rewards.ts';
+
+export interface AppOptions {
+  config: Config;
+  /** Overrides the database that the config names (tests). */
+  database?: DatabaseOptions | undefined;
+  /** Demo data to seed on first start; by default the full set in demo mode on the embedded database. */
+  seed?: { regions: RegionSeed } | false | undefined;
+  services?: Partial<Services> | undefined;
+  /** Where demo-mode messages (the SMS outbox) are printed. */
+  print?: ((line: string) => void) | undefined;
+}
+
+/** `/api/tokavi/getPajang/<token>` is logged as `/api/tokavi/getPajang/[redacted]`. */
+export function redactUrl(url: string): string {
+  return url.replace(/^(\/api\/tokavi\/[^/?]+\/)[^/?]+/, '$1[redacted]');
+}
+
+export function serverOptions(config: Pick<Config, 'logLevel' | 'trustProxy'>, logger = true): FastifyServerOptions {
+  return {
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false } },
+    logger: logger && {
+      level: config.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.kodeotp', 'req.headers.cookie', 'req.body'],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string; id?: string }) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+  };
+}
+
+async function app(fastify: FastifyInstance, opts: AppOptions) {
+  const { config } = opts;
+  await fastify.register(errorsPlugin);
+  await fastify.register(dbPlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl, database: opts.database });
+  await fastify.register(servicesPlugin, { config, overrides: opts.services, print: opts.print });
+  await fastify.register(authPlugin);
+  await fastify.register(rateLimitsPlugin);
+
+  const seed = opts.seed ?? (config.demo && !config.databaseUrl && !opts.database ? { regions: 'full' as const } : false);
+  if (seed) {
+    const started = Date.now();
+    const seeded = await seedDemo(fastify.db, {
+      dataDir: config.dataDir,
+      password: config.demoPassword,
+      timeZone: config.timeZone,
+      regions: seed.regions,
+    });
+    if (seeded) fastify.log.info({ ms: Date.now() - started }, 'demo data seeded');
+  }
+
+  fastify.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  await fastify.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'outletid', 'kodeotp'],
+  });
+
+  await fastify.register(
+    async (api) => {
+      await api.register(metaRoutes);
+      await api.register(authRoutes);
+      await api.register(accountRoutes);
+      await api.register(dashboardRoutes);
+      await api.register(rewardRoutes);
+      await api.register(redeemRoutes);
+      await api.register(regionRoutes);
+      await api.register(messageRoutes);
+      if (config.demo) await api.register(demoRoutes);
+      await api.register(legacyRoutes, { prefix: '/tokavi' });
+    },
+    { prefix: '/api' },
+  );
+
+  await fastify.register(uploadsPlugin, { dataDir: config.dataDir });
+  await fastify.register(staticAppPlugin, { appDir: config.appDir });
+}
+
+export default fp<AppOptions>(app, { name: 'tokavi' });

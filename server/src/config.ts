@@ -1,0 +1,144 @@
+// Settings from the environment, read and validated once at start.
+import { isAbsolute, resolve } from 'node:path';
+
+export const repoRoot = resolve(import.meta.dirname, '../..');
+
+export interface SmsGatewayConfig {
+  /** POST endpoint of the HTTP SMS gateway; unset means no gateway. */
+  url: string | undefined;
+  token: string | undefined;
+  sender: string;
+}
+
+export interface EwalletConfig {
+  /** Base URL of the e-wallet aggregator; unset means no provider. */
+  url: string | undefined;
+  token: string | undefined;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  databaseUrl: string | undefined;
+  demo: boolean;
+  demoPassword: string;
+  minAppVersion: number;
+  otpEcho: boolean;
+  sms: SmsGatewayConfig;
+  ewallet: EwalletConfig;
+  corsOrigins: string[];
+  logLevel: string;
+  timeZone: string;
+  /** GoPay top-ups a shop may book per day; 0 for no limit. */
+  gopayPerDay: number;
+  /** Failed sign-ins allowed per outlet, and per address, in the window. */
+  loginMaxFailuresPerOutlet: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowMinutes: number;
+  /** Requests a client address may make per minute to the routes open before sign-in. */
+  openRoutesPerMinute: number;
+  /** Trust X-Forwarded-For from a reverse proxy in front of us. */
+  trustProxy: boolean;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function url(env: Env, name: string, protocols: string[]): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not a valid URL`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new ConfigError(`${name} must use ${protocols.join(' or ')}`);
+  }
+  return raw;
+}
+
+function directory(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  return isAbsolute(raw) ? raw : resolve(repoRoot, raw);
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'TOKAVI_TIME_ZONE') ?? 'Asia/Jakarta';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`TOKAVI_TIME_ZONE "${zone}" is not a known time zone`);
+  }
+  return zone;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const databaseUrl = url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const demoPassword = env['TOKAVI_DEMO_PASSWORD'] ?? 'tokavi123';
+  if (demoPassword.length < 8) throw new ConfigError('TOKAVI_DEMO_PASSWORD must have at least 8 characters');
+  return {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: directory(env, 'TOKAVI_DATA_DIR', 'data'),
+    appDir: directory(env, 'TOKAVI_APP_DIR', 'app/dist/browser'),
+    databaseUrl,
+    demo: flag(env, 'TOKAVI_DEMO', databaseUrl === undefined),
+    demoPassword,
+    minAppVersion: integer(env, 'TOKAVI_MIN_APP_VERSION', 215, 0, 1_000_000),
+    otpEcho: flag(env, 'TOKAVI_OTP_ECHO', false),
+    sms: {
+      url: url(env, 'TOKAVI_SMS_URL', ['https:', 'http:']),
+      token: text(env, 'TOKAVI_SMS_TOKEN'),
+      sender: text(env, 'TOKAVI_SMS_SENDER') ?? 'TOKAVI',
+    },
+    ewallet: {
+      url: url(env, 'TOKAVI_EWALLET_URL', ['https:', 'http:']),
+      token: text(env, 'TOKAVI_EWALLET_TOKEN'),
+    },
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    logLevel,
+    timeZone: timeZone(env),
+    gopayPerDay: integer(env, 'TOKAVI_GOPAY_PER_DAY', 1, 0, 1000),
+    loginMaxFailuresPerOutlet: integer(env, 'TOKAVI_LOGIN_MAX_FAILURES', 5, 1, 10_000),
+    loginMaxFailuresPerAddress: integer(env, 'TOKAVI_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100_000),
+    loginWindowMinutes: integer(env, 'TOKAVI_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    openRoutesPerMinute: integer(env, 'TOKAVI_OPEN_ROUTES_PER_MINUTE', 60, 1, 1_000_000),
+    trustProxy: flag(env, 'TOKAVI_TRUST_PROXY', false),
+  };
+}

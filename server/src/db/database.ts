@@ -1,0 +1,426 @@
+// The typed tables and the database handle: PGlite embedded, or PostgreSQL when a URL is given.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import {
+  Kysely,
+  PGliteDialect,
+  PGliteDriver,
+  PostgresDialect,
+  type DatabaseConnection,
+  type Generated,
+  type Insertable,
+  type Selectable,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+
+type Timestamp = Generated<Date>;
+
+export interface ProgrammeSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface OutletsTable {
+  kode_outlet: string;
+  nama_outlet: string;
+  alamat_toko: Generated<string>;
+  area: Generated<string>;
+  kota: Generated<string>;
+  telp: Generated<string>;
+  hp: Generated<string>;
+  active: Generated<boolean>;
+  created_at: Timestamp;
+}
+
+export interface AccountsTable {
+  outlet_id: string;
+  password_hash: string;
+  user_email: Generated<string>;
+  telephone: Generated<string>;
+  no_hp: Generated<string>;
+  alamat_toko: Generated<string>;
+  ovo_registered: Generated<boolean>;
+  gopay_validated: Generated<boolean>;
+  gopay_number: string | null;
+  dream_gift_code: string | null;
+  registered_at: Timestamp;
+  password_changed_at: Timestamp;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  outlet_id: string;
+  token_hash: string;
+  created_at: Timestamp;
+  revoked_at: Date | null;
+}
+
+export interface DeliveryAddressesTable {
+  outlet_id: string;
+  nama_penerima: string;
+  nama_jalan: string;
+  no_rumah: string;
+  kelurahan: string;
+  kecamatan: string;
+  kota: string;
+  provinsi: Generated<string>;
+  kode_pos: string;
+  no_telp: string;
+  updated_at: Timestamp;
+}
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  outlet_id: string;
+  invoice_no: string;
+  /** "YYYY-MM-DD" */
+  invoice_date: string;
+  invoice_amount: number;
+}
+
+export type LedgerKind = 'basic' | 'promo' | 'return' | 'bonus' | 'redeem' | 'refund' | 'adjust';
+
+export interface PointLedgerTable {
+  id: Generated<number>;
+  outlet_id: string;
+  kind: LedgerKind;
+  points: number;
+  points_year: number;
+  reference: string;
+  invoice_id: number | null;
+  redemption_id: number | null;
+  reason: Generated<string>;
+  created_at: Timestamp;
+}
+
+export interface QuarterTargetsTable {
+  outlet_id: string;
+  year: number;
+  quarter: number;
+  target: number;
+  bonus_point: number | null;
+}
+
+export interface MonthlyTargetsTable {
+  outlet_id: string;
+  year: number;
+  month: number;
+  target: number;
+  bonus_point: number | null;
+}
+
+export interface SpecialProgramsTable {
+  id: Generated<number>;
+  outlet_id: string;
+  year: number;
+  quarter: number;
+  code: string;
+  target: number;
+  achievement: Generated<number>;
+  bonus_point: Generated<number>;
+  sort_order: Generated<number>;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  promo_name: string;
+  promo_text: string;
+  picture_location: string;
+  sort_order: Generated<number>;
+  starts_on: string | null;
+  ends_on: string | null;
+  active: Generated<boolean>;
+}
+
+export interface PopupsTable {
+  id: Generated<number>;
+  url: string;
+  content_type: string;
+  description: string | null;
+  starts_on: string | null;
+  ends_on: string | null;
+  active: Generated<boolean>;
+}
+
+export interface RewardCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: Generated<number>;
+}
+
+export type RewardKind = 'goods' | 'ewallet' | 'pulsa';
+
+export interface RewardsTable {
+  redeem_code: string;
+  category_id: number;
+  gift_name: string;
+  gift_desc: Generated<string>;
+  point: number;
+  pict_location: Generated<string>;
+  gift_note: string | null;
+  kind: RewardKind;
+  vendor_code: number | null;
+  nominal: number | null;
+  active: Generated<boolean>;
+  sort_order: Generated<number>;
+}
+
+export interface RedemptionsTable {
+  id: number;
+  redeem_no: string;
+  outlet_id: string;
+  reward_code: string;
+  kind: RewardKind;
+  vendor_code: number | null;
+  qty: number;
+  points: number;
+  created_at: Timestamp;
+  nama_penerima: string | null;
+  no_hp: string | null;
+  alamat_pengiriman: string | null;
+  target_phone: string | null;
+  status_halvorn: string | null;
+  reason: string | null;
+  order_id: string | null;
+  status_blibli: string | null;
+  logistic_product_name: string | null;
+  airway_bill_number: string | null;
+  recipient_name: string | null;
+  recipient_relation: string | null;
+  recipient_time_stamp: Date | null;
+  order_status: string | null;
+  delivered_at: Date | null;
+  updated_at: Timestamp;
+}
+
+export interface OtpCodesTable {
+  id: Generated<number>;
+  outlet_id: string;
+  phone: string;
+  code_hash: string;
+  salt: string;
+  created_at: Timestamp;
+  expires_at: Date;
+  tries: Generated<number>;
+  used_at: Date | null;
+  voided_at: Date | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  code: string | null;
+  created_at: Timestamp;
+}
+
+export interface WishesTable {
+  id: Generated<number>;
+  outlet_id: string;
+  period: string;
+  whislist: string;
+  created_at: Timestamp;
+}
+
+export interface DisplayPhotosTable {
+  id: Generated<number>;
+  outlet_id: string;
+  period: string;
+  file_name: string;
+  created_at: Timestamp;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  outlet_id: string;
+  user_message: string;
+  attch: string | null;
+  created_at: Timestamp;
+}
+
+export interface AnswersTable {
+  id: Generated<number>;
+  question_id: number;
+  admin_message: string;
+  attachment_path: string | null;
+  created_at: Timestamp;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  outlet_id: string;
+  title: string;
+  detail: string;
+  created_at: Timestamp;
+  read_at: Date | null;
+}
+
+export interface SuggestionsTable {
+  id: Generated<number>;
+  outlet_id: string;
+  txtsaran: string;
+  created_at: Timestamp;
+}
+
+export interface ProvincesTable {
+  code: string;
+  name: string;
+}
+
+export interface RegenciesTable {
+  code: string;
+  province_code: string;
+  name: string;
+}
+
+export interface DistrictsTable {
+  code: string;
+  regency_code: string;
+  name: string;
+}
+
+export interface VillagesTable {
+  code: string;
+  district_code: string;
+  name: string;
+  postal_code: string;
+  postal_code_demo: Generated<boolean>;
+}
+
+export interface Database {
+  programme_settings: ProgrammeSettingsTable;
+  outlets: OutletsTable;
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  delivery_addresses: DeliveryAddressesTable;
+  invoices: InvoicesTable;
+  point_ledger: PointLedgerTable;
+  quarter_targets: QuarterTargetsTable;
+  monthly_targets: MonthlyTargetsTable;
+  special_programs: SpecialProgramsTable;
+  banners: BannersTable;
+  popups: PopupsTable;
+  reward_categories: RewardCategoriesTable;
+  rewards: RewardsTable;
+  redemptions: RedemptionsTable;
+  otp_codes: OtpCodesTable;
+  sms_outbox: SmsOutboxTable;
+  wishes: WishesTable;
+  display_photos: DisplayPhotosTable;
+  questions: QuestionsTable;
+  answers: AnswersTable;
+  notifications: NotificationsTable;
+  suggestions: SuggestionsTable;
+  provinces: ProvincesTable;
+  regencies: RegenciesTable;
+  districts: DistrictsTable;
+  villages: VillagesTable;
+}
+
+export type Db = Kysely<Database> | Transaction<Database>;
+export type Outlet = Selectable<OutletsTable>;
+export type Account = Selectable<AccountsTable>;
+export type Reward = Selectable<RewardsTable>;
+export type Redemption = Selectable<RedemptionsTable>;
+export type NewLedgerRow = Insertable<PointLedgerTable>;
+
+// Type OIDs whose text form we parse ourselves, alike on both engines: 64-bit
+// integers (sums, bigint columns) and numerics as numbers (every value here stays
+// far below 2^53), dates as their "YYYY-MM-DD" text so no time zone shifts them.
+const INT8 = 20;
+const NUMERIC = 1700;
+const DATE = 1082;
+
+/**
+ * PGlite has one connection; Kysely's driver hands it to every caller at once, so a
+ * query issued while another request's transaction is open would run inside that
+ * transaction. Queue the callers instead, as a pool of one.
+ */
+class SerialPGliteDriver extends PGliteDriver {
+  #queue: Promise<void> = Promise.resolve();
+  #release: (() => void) | undefined;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    let release!: () => void;
+    const turn = new Promise<void>((resolve) => (release = resolve));
+    const previous = this.#queue;
+    this.#queue = previous.then(() => turn);
+    await previous;
+    this.#release = release;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const release = this.#release;
+    this.#release = undefined;
+    release?.();
+  }
+}
+
+class SerialPGliteDialect extends PGliteDialect {
+  readonly #pglite: PGlite;
+  constructor(pglite: PGlite) {
+    super({ pglite });
+    this.#pglite = pglite;
+  }
+  override createDriver(): PGliteDriver {
+    return new SerialPGliteDriver({ pglite: this.#pglite });
+  }
+}
+
+export interface DatabaseOptions {
+  /** PostgreSQL URL; without it PGlite is used. */
+  databaseUrl?: string | undefined;
+  /** Directory of the PGlite cluster; undefined keeps it in memory. */
+  pgliteDir?: string | undefined;
+  /** Schema to work in on PostgreSQL (tests use a fresh one). */
+  searchPath?: string | undefined;
+  poolSize?: number;
+}
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  engine: 'pglite' | 'postgres';
+  close(): Promise<void>;
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
+  if (options.databaseUrl) {
+    const parsers: Record<number, (value: string) => unknown> = {
+      [INT8]: Number,
+      [NUMERIC]: Number,
+      [DATE]: (value: string) => value,
+    };
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          parsers[oid] ?? pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+      },
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, engine: 'postgres', close: () => db.destroy() };
+  }
+  if (options.pgliteDir) mkdirSync(options.pgliteDir, { recursive: true });
+  const pglite = new PGlite(options.pgliteDir, {
+    parsers: { [INT8]: Number, [NUMERIC]: Number, [DATE]: (value: string) => value },
+  });
+  await pglite.waitReady;
+  const db = new Kysely<Database>({ dialect: new SerialPGliteDialect(pglite) });
+  return {
+    db,
+    engine: 'pglite',
+    close: async () => {
+      await db.destroy();
+      if (!pglite.closed) await pglite.close();
+    },
+  };
+}
+
+export function pgliteDirIn(dataDir: string): string {
+  return join(dataDir, 'pglite');
+}

@@ -1,0 +1,259 @@
+// Shop accounts: the programme check, registration, sign-in, the profile and the password.
+import { sql, type Kysely } from 'kysely';
+import type {
+  ChangePasswordRequest,
+  ChangeProfileRequest,
+  LoginData,
+  OutletRecord,
+  Profile,
+  RegisterData,
+  RegisterRequest,
+} from '@tokavi/contract';
+import type { Database, Db } from '../db/database.ts';
+import type { LoginThrottle } from './login-throttle.ts';
+import {
+  hashPassword,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  verifyAgainstNothing,
+  verifyPassword,
+} from './passwords.ts';
+import { normalisePhone } from './phone.ts';
+import { openSession, revokeSessions } from './sessions.ts';
+
+export type Refusal = { ok: false; message: string };
+export type Outcome<T> = ({ ok: true } & T) | Refusal;
+
+export function refuse(message: string): Refusal {
+  return { ok: false, message };
+}
+
+export async function findOutlet(db: Db, outletId: string) {
+  return db.selectFrom('outlets').selectAll().where('kode_outlet', '=', outletId).executeTakeFirst();
+}
+
+function outletRecord(outlet: NonNullable<Awaited<ReturnType<typeof findOutlet>>>): OutletRecord {
+  return {
+    KODE_OUTLET: outlet.kode_outlet,
+    NAMA_OUTLET: outlet.nama_outlet,
+    ALAMAT_TOKO: outlet.alamat_toko,
+    AREA: outlet.area,
+    KOTA: outlet.kota,
+    TELP: outlet.telp,
+    HP: outlet.hp,
+  };
+}
+
+export const UNKNOWN_OUTLET = 'Kode outlet tidak terdaftar dalam program Tokavi.';
+export const ALREADY_REGISTERED = 'Kode outlet ini sudah terdaftar. Silakan masuk dengan kode outlet dan kata kunci Anda.';
+
+/** The programme check before registration. */
+export async function checkParticipant(db: Db, outletId: string): Promise<Outcome<{ outlet: OutletRecord }>> {
+  const outlet = await findOutlet(db, outletId.trim());
+  if (!outlet) return refuse(UNKNOWN_OUTLET);
+  const account = await db
+    .selectFrom('accounts')
+    .select('outlet_id')
+    .where('outlet_id', '=', outlet.kode_outlet)
+    .executeTakeFirst();
+  if (account) return refuse(ALREADY_REGISTERED);
+  return { ok: true, outlet: outletRecord(outlet) };
+}
+
+function passwordProblem(password: string): string | undefined {
+  if (password.length < MIN_PASSWORD_LENGTH) return `Kata kunci minimal ${MIN_PASSWORD_LENGTH} karakter.`;
+  if (password.length > MAX_PASSWORD_LENGTH) return `Kata kunci maksimal ${MAX_PASSWORD_LENGTH} karakter.`;
+  return undefined;
+}
+
+/**
+ * Opens the account of an outlet of the programme. Name, address, area and city
+ * come from the master record, whatever the body says; the shop sets its phones.
+ */
+export async function register(db: Kysely<Database>, body: RegisterRequest): Promise<Outcome<{ data: RegisterData }>> {
+  const problem = passwordProblem(body.pass);
+  if (problem) return refuse(problem);
+  const outletId = body.outlet_id.trim();
+  const outlet = await findOutlet(db, outletId);
+  if (!outlet) return refuse(UNKNOWN_OUTLET);
+  const passwordHash = await hashPassword(body.pass);
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('accounts')
+      .values({
+        outlet_id: outlet.kode_outlet,
+        password_hash: passwordHash,
+        telephone: body.phone.trim(),
+        no_hp: body.hp.trim(),
+        alamat_toko: outlet.alamat_toko,
+      })
+      .onConflict((oc) => oc.column('outlet_id').doNothing())
+      .returning('outlet_id')
+      .executeTakeFirst();
+    if (!inserted) return refuse(ALREADY_REGISTERED);
+    const session = await openSession(trx, outlet.kode_outlet);
+    await trx
+      .insertInto('notifications')
+      .values({
+        outlet_id: outlet.kode_outlet,
+        title: 'Selamat datang di Tokavi',
+        detail: `Terima kasih telah mendaftar, ${outlet.nama_outlet}. Kumpulkan poin dari setiap belanja dan tukarkan dengan hadiah pilihan Anda.`,
+      })
+      .execute();
+    return {
+      ok: true as const,
+      data: {
+        zeru_token: session.token,
+        outlet_id: outlet.kode_outlet,
+        store_name: outlet.nama_outlet,
+        city_name: outlet.kota,
+        register_message: `Selamat datang di program Tokavi, ${outlet.nama_outlet}! Akun Anda sudah aktif.`,
+      },
+    };
+  });
+}
+
+export type SignInResult = { ok: true; data: LoginData } | { ok: false; throttled: boolean };
+
+/** Checks outlet and password; an unknown outlet costs the same time as a wrong password. */
+export async function signIn(
+  db: Db,
+  throttle: LoginThrottle,
+  credentials: { outlet_id: string; password: string },
+  address: string,
+): Promise<SignInResult> {
+  const outletId = credentials.outlet_id.trim();
+  if (throttle.isBlocked(outletId, address)) return { ok: false, throttled: true };
+  const row = await db
+    .selectFrom('accounts')
+    .innerJoin('outlets', 'outlets.kode_outlet', 'accounts.outlet_id')
+    .select(['accounts.outlet_id', 'accounts.password_hash', 'outlets.nama_outlet', 'outlets.kota'])
+    .where('accounts.outlet_id', '=', outletId)
+    .executeTakeFirst();
+  const valid =
+    row && credentials.password.length <= MAX_PASSWORD_LENGTH
+      ? await verifyPassword(row.password_hash, credentials.password)
+      : await verifyAgainstNothing(credentials.password);
+  if (!row || !valid) {
+    throttle.recordFailure(outletId, address);
+    return { ok: false, throttled: false };
+  }
+  throttle.recordSuccess(outletId);
+  const session = await openSession(db, row.outlet_id);
+  return {
+    ok: true,
+    data: { zeru_token: session.token, outlet_id: row.outlet_id, store_name: row.nama_outlet, city_name: row.kota },
+  };
+}
+
+export async function profileOf(db: Db, outletId: string): Promise<Profile | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .innerJoin('outlets', 'outlets.kode_outlet', 'accounts.outlet_id')
+    .select([
+      'accounts.outlet_id',
+      'outlets.nama_outlet',
+      'outlets.area',
+      'outlets.kota',
+      'outlets.active',
+      'accounts.user_email',
+      'accounts.telephone',
+      'accounts.no_hp',
+      'accounts.alamat_toko',
+      'accounts.ovo_registered',
+      'accounts.gopay_validated',
+      'accounts.dream_gift_code',
+    ])
+    .where('accounts.outlet_id', '=', outletId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    outlet_id: row.outlet_id,
+    store_name: row.nama_outlet,
+    user_email: row.user_email,
+    telephone: row.telephone,
+    no_hp: row.no_hp,
+    ALAMAT_TOKO: row.alamat_toko,
+    area: row.area,
+    city_name: row.kota,
+    ovo_status_code: row.ovo_registered ? '1' : '0',
+    gopay_status_code: row.gopay_validated ? '1' : '0',
+    hadiah_impian: row.dream_gift_code,
+    is_active: row.active,
+  };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export async function changeProfile(db: Kysely<Database>, outletId: string, body: ChangeProfileRequest): Promise<Outcome<object>> {
+  const hp = body.hp.trim();
+  const alamat = body.alamat.trim();
+  const email = body.email.trim();
+  if (!hp) return refuse('No. HP harus diisi.');
+  if (!alamat) return refuse('Alamat toko harus diisi.');
+  if (email && !EMAIL.test(email)) return refuse('Alamat email tidak valid.');
+  await db.transaction().execute(async (trx) => {
+    const current = await trx
+      .selectFrom('accounts')
+      .select(['no_hp'])
+      .where('outlet_id', '=', outletId)
+      .forUpdate()
+      .executeTakeFirstOrThrow();
+    // A GoPay validation belongs to the number it was made for.
+    const numberChanged = normalisePhone(current.no_hp) !== normalisePhone(hp);
+    await trx
+      .updateTable('accounts')
+      .set({
+        user_email: email,
+        telephone: body.telepon.trim(),
+        no_hp: hp,
+        alamat_toko: alamat,
+        ...(numberChanged ? { gopay_validated: false, gopay_number: null } : {}),
+      })
+      .where('outlet_id', '=', outletId)
+      .execute();
+  });
+  return { ok: true };
+}
+
+export const PASSWORD_MESSAGES = {
+  changed: 'Kata kunci berhasil diubah.',
+  wrongCurrent: 'Kata kunci lama tidak sesuai.',
+  mismatch: 'Kata kunci baru tidak sama.',
+  throttled: 'Terlalu banyak percobaan. Silakan coba lagi nanti.',
+} as const;
+
+/** Checks the current password; a change revokes every other session of the shop. */
+export async function changePassword(
+  db: Kysely<Database>,
+  throttle: LoginThrottle,
+  session: { outletId: string; sessionId: number },
+  body: ChangePasswordRequest,
+  address: string,
+): Promise<Outcome<{ message: string }>> {
+  if (throttle.isBlocked(session.outletId, address)) return refuse(PASSWORD_MESSAGES.throttled);
+  if (body.passwordbaru !== body.passworbaruulangi) return refuse(PASSWORD_MESSAGES.mismatch);
+  const problem = passwordProblem(body.passwordbaru);
+  if (problem) return refuse(problem.replace('Kata kunci', 'Kata kunci baru'));
+  const account = await db
+    .selectFrom('accounts')
+    .select('password_hash')
+    .where('outlet_id', '=', session.outletId)
+    .executeTakeFirstOrThrow();
+  const valid =
+    body.passwordlama.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(account.password_hash, body.passwordlama));
+  if (!valid) {
+    throttle.recordFailure(session.outletId, address);
+    return refuse(PASSWORD_MESSAGES.wrongCurrent);
+  }
+  const newHash = await hashPassword(body.passwordbaru);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('accounts')
+      .set({ password_hash: newHash, password_changed_at: sql`now()` })
+      .where('outlet_id', '=', session.outletId)
+      .execute();
+    await revokeSessions(trx, session.outletId, session.sessionId);
+  });
+  return { ok: true, message: PASSWORD_MESSAGES.changed };
+}

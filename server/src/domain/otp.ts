@@ -1,0 +1,104 @@
+// One-time codes sent by SMS to confirm a redemption.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/database.ts';
+import { lockAccount } from './ledger.ts';
+import type { SmsSender } from './sms.ts';
+
+export const OTP_LIFETIME_MINUTES = 10;
+export const OTP_MAX_TRIES = 5;
+export const OTP_MAX_SENDS = 5;
+export const OTP_SEND_WINDOW_MINUTES = 15;
+
+function hashCode(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+export function newCode(): string {
+  return String(randomInt(0, 100_000)).padStart(5, '0');
+}
+
+export type IssueResult = { ok: true; code: string; expiresIn: number } | { ok: false; reason: 'too_many' | 'sms_failed' };
+
+/**
+ * Issues a fresh code to the shop's own number; the new code voids any earlier one.
+ * At most five sends per shop in fifteen minutes.
+ */
+export async function issueCode(db: Kysely<Database>, sms: SmsSender, outletId: string, phone: string): Promise<IssueResult> {
+  const code = newCode();
+  const salt = randomBytes(16).toString('hex');
+  const issued = await db.transaction().execute(async (trx) => {
+    await lockAccount(trx, outletId);
+    const recent = await trx
+      .selectFrom('otp_codes')
+      .select(sql<number>`count(*)`.as('sends'))
+      .where('outlet_id', '=', outletId)
+      .where('created_at', '>', sql<Date>`now() - make_interval(mins => ${OTP_SEND_WINDOW_MINUTES})`)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.sends) >= OTP_MAX_SENDS) return undefined;
+    await trx
+      .updateTable('otp_codes')
+      .set({ voided_at: sql`now()` })
+      .where('outlet_id', '=', outletId)
+      .where('used_at', 'is', null)
+      .where('voided_at', 'is', null)
+      .execute();
+    return trx
+      .insertInto('otp_codes')
+      .values({
+        outlet_id: outletId,
+        phone,
+        code_hash: hashCode(salt, code),
+        salt,
+        expires_at: sql<Date>`now() + make_interval(mins => ${OTP_LIFETIME_MINUTES})`,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
+  if (!issued) return { ok: false, reason: 'too_many' };
+  try {
+    await sms.send({
+      phone,
+      code,
+      text: `Kode OTP Tokavi Anda: ${code}. Berlaku ${OTP_LIFETIME_MINUTES} menit. Jangan berikan kode ini kepada siapa pun.`,
+    });
+  } catch {
+    await db.updateTable('otp_codes').set({ voided_at: sql`now()` }).where('id', '=', issued.id).execute();
+    return { ok: false, reason: 'sms_failed' };
+  }
+  return { ok: true, code, expiresIn: OTP_LIFETIME_MINUTES * 60 };
+}
+
+export type ConsumeResult = 'ok' | 'wrong' | 'missing';
+
+/** Spends the shop's live code when `code` matches it; a wrong try counts, the fifth voids it. */
+export async function consumeCode(db: Kysely<Database>, outletId: string, code: string): Promise<ConsumeResult> {
+  return db.transaction().execute(async (trx) => {
+    const live = await trx
+      .selectFrom('otp_codes')
+      .select(['id', 'code_hash', 'salt', 'tries'])
+      .where('outlet_id', '=', outletId)
+      .where('used_at', 'is', null)
+      .where('voided_at', 'is', null)
+      .where('expires_at', '>', sql<Date>`now()`)
+      .where('tries', '<', OTP_MAX_TRIES)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!live) return 'missing';
+    const expected = Buffer.from(live.code_hash, 'hex');
+    const given = Buffer.from(hashCode(live.salt, code), 'hex');
+    if (/^\d{5}$/.test(code) && timingSafeEqual(expected, given)) {
+      await trx.updateTable('otp_codes').set({ used_at: sql`now()` }).where('id', '=', live.id).execute();
+      return 'ok';
+    }
+    const tries = live.tries + 1;
+    await trx
+      .updateTable('otp_codes')
+      .set({ tries, ...(tries >= OTP_MAX_TRIES ? { voided_at: sql`now()` } : {}) })
+      .where('id', '=', live.id)
+      .execute();
+    return 'wrong';
+  });
+}

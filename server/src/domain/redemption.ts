@@ -1,0 +1,320 @@
+// Redemption: points exchanged for goods, an e-wallet top-up or phone credit.
+import { sql, type Kysely } from 'kysely';
+import type { RedeemGiftRequest } from '@tokavi/contract';
+import type { Database, Db, Redemption, Reward, RewardKind } from '../db/database.ts';
+import { dayIn, startOfDay } from './calendar.ts';
+import { saveDeliveryAddress, deliveryProblem, addressLine } from './addresses.ts';
+import type { EwalletProvider, WalletVendor } from './ewallet.ts';
+import { addLedgerRows, balanceOf, lockAccount } from './ledger.ts';
+import { dialable, isMobileNumber, normalisePhone } from './phone.ts';
+import { VENDOR } from './rewards.ts';
+
+export const REDEEM_MESSAGES = {
+  booked: 'Redeem point berhasil dan redeem Anda akan kami verifikasi dalam 2x24 Jam',
+  inactive: 'Redeem Gagal karena toko anda sudah tidak aktif. silahkan hubungin team area. Terima kasih',
+  pilot: 'Dalam kondisi Pilot untuk saat ini, Redeem gopay hanya bisa dilakukan 1 kali dalam 1 hari.',
+  noReward: 'Hadiah tidak tersedia.',
+  badPoints: 'Jumlah poin tidak sesuai dengan hadiah.',
+  oneUnit: 'Hadiah e-wallet hanya dapat ditukar satu per satu.',
+  notEnough: 'Poin Anda tidak mencukupi.',
+  walletMissing: 'Akun e-wallet Anda belum terdaftar.',
+  walletNumber: 'Top-up e-wallet hanya ke nomor HP toko Anda.',
+  pulsaNumber: 'Nomor telepon tujuan pulsa tidak valid.',
+  wrongBody: 'Data penukaran tidak sesuai dengan jenis hadiah.',
+  otpWrong: 'Kode OTP tidak sesuai.',
+  otpMissing: 'Kode OTP tidak berlaku. Silakan minta kode baru.',
+  topUpRefused: 'Top-up ditolak oleh penyedia e-wallet. Poin Anda telah dikembalikan.',
+} as const;
+
+export interface BookingInput {
+  outletId: string;
+  reward: Reward;
+  points: number;
+  /** Goods: the delivery address, region names included. */
+  delivery?: RedeemGiftRequest | undefined;
+  /** E-wallet: the shop's own number; phone credit: the number to top up. */
+  phone?: string | undefined;
+}
+
+export type BookingOutcome =
+  | { status: 'success'; redemption: Redemption; balance: number }
+  | { status: 'salah' | 'pilot' | 'failed'; message: string };
+
+export interface BookingRules {
+  timeZone: string;
+  /** GoPay top-ups per shop per day; 0 for no limit. */
+  gopayPerDay: number;
+}
+
+/** Checks that need no lock: the amount of points and the shape of the body. */
+export function checkBookingRequest(input: BookingInput): string | undefined {
+  const { reward, points } = input;
+  if (!Number.isSafeInteger(points) || points <= 0 || points % reward.point !== 0) return REDEEM_MESSAGES.badPoints;
+  switch (reward.kind) {
+    case 'goods':
+      if (!input.delivery) return REDEEM_MESSAGES.wrongBody;
+      return deliveryProblem({ ...input.delivery, provinsi: input.delivery.provinsi ?? '' }, true);
+    case 'ewallet':
+      if (points !== reward.point) return REDEEM_MESSAGES.oneUnit;
+      if (input.phone === undefined) return REDEEM_MESSAGES.wrongBody;
+      return undefined;
+    case 'pulsa':
+      if (input.phone === undefined) return REDEEM_MESSAGES.wrongBody;
+      if (!isMobileNumber(input.phone)) return REDEEM_MESSAGES.pulsaNumber;
+      return undefined;
+  }
+}
+
+function redeemNumber(id: number, at: Date, timeZone: string): string {
+  const day = dayIn(timeZone, at);
+  const date = `${day.year}${String(day.month).padStart(2, '0')}${String(day.day).padStart(2, '0')}`;
+  return `TKV${date}${String(id).padStart(6, '0')}`;
+}
+
+export interface NewRedemption {
+  outletId: string;
+  reward: Pick<Reward, 'redeem_code' | 'kind' | 'vendor_code' | 'point'>;
+  points: number;
+  pointsYear: number;
+  createdAt?: Date;
+  delivery?: { nama_penerima: string; no_hp: string; alamat: string };
+  targetPhone?: string;
+  timeZone: string;
+}
+
+/** Writes a redemption and its debit; the caller holds the account lock and has checked the balance. */
+export async function writeRedemption(trx: Db, entry: NewRedemption): Promise<Redemption> {
+  const { nextval } = await trx
+    .selectNoFrom(sql<number>`nextval('redemptions_id_seq')`.as('nextval'))
+    .executeTakeFirstOrThrow();
+  const id = Number(nextval);
+  const createdAt = entry.createdAt ?? new Date();
+  const redemption = await trx
+    .insertInto('redemptions')
+    .values({
+      id,
+      redeem_no: redeemNumber(id, createdAt, entry.timeZone),
+      outlet_id: entry.outletId,
+      reward_code: entry.reward.redeem_code,
+      kind: entry.reward.kind,
+      vendor_code: entry.reward.kind === 'goods' ? null : entry.reward.vendor_code,
+      qty: entry.points / entry.reward.point,
+      points: entry.points,
+      created_at: createdAt,
+      updated_at: createdAt,
+      nama_penerima: entry.delivery?.nama_penerima ?? null,
+      no_hp: entry.delivery?.no_hp ?? null,
+      alamat_pengiriman: entry.delivery?.alamat ?? null,
+      target_phone: entry.targetPhone ?? null,
+      status_halvorn: null,
+      reason: null,
+      order_id: null,
+      status_blibli: null,
+      logistic_product_name: null,
+      airway_bill_number: null,
+      recipient_name: null,
+      recipient_relation: null,
+      recipient_time_stamp: null,
+      order_status: entry.reward.kind === 'goods' ? null : 'PU',
+      delivered_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await addLedgerRows(trx, [
+    {
+      outlet_id: entry.outletId,
+      kind: 'redeem',
+      points: -entry.points,
+      points_year: entry.pointsYear,
+      reference: `redemption:${redemption.redeem_no}`,
+      redemption_id: redemption.id,
+      invoice_id: null,
+      reason: `Tukar ${entry.reward.redeem_code}`,
+      created_at: createdAt,
+    },
+  ]);
+  return redemption;
+}
+
+function vendorOf(kind: RewardKind, vendorCode: number | null): WalletVendor | undefined {
+  if (kind === 'pulsa') return 'pulsa';
+  if (kind !== 'ewallet') return undefined;
+  if (vendorCode === VENDOR.ovo) return 'ovo';
+  if (vendorCode === VENDOR.gopay) return 'gopay';
+  return undefined;
+}
+
+/**
+ * Books a redemption: under a lock on the shop's account row it checks the rules
+ * and the balance, then writes the redemption and its debit in one transaction.
+ */
+export async function bookRedemption(
+  db: Kysely<Database>,
+  input: BookingInput,
+  rules: BookingRules,
+): Promise<BookingOutcome> {
+  const problem = checkBookingRequest(input);
+  if (problem) return { status: 'failed', message: problem };
+  const { reward, points, outletId } = input;
+  const today = dayIn(rules.timeZone);
+  return db.transaction().execute(async (trx): Promise<BookingOutcome> => {
+    const account = await lockAccount(trx, outletId);
+    if (!account) return { status: 'failed', message: REDEEM_MESSAGES.noReward };
+    const outlet = await trx
+      .selectFrom('outlets')
+      .select(['active'])
+      .where('kode_outlet', '=', outletId)
+      .executeTakeFirstOrThrow();
+    if (!outlet.active) return { status: 'salah', message: REDEEM_MESSAGES.inactive };
+
+    let targetPhone: string | undefined;
+    const vendor = vendorOf(reward.kind, reward.vendor_code);
+    if (reward.kind === 'ewallet') {
+      const registered = vendor === 'ovo' ? account.ovo_registered : vendor === 'gopay' && account.gopay_validated;
+      if (!registered) return { status: 'failed', message: REDEEM_MESSAGES.walletMissing };
+      if (!account.no_hp || normalisePhone(input.phone ?? '') !== normalisePhone(account.no_hp)) {
+        return { status: 'failed', message: REDEEM_MESSAGES.walletNumber };
+      }
+      targetPhone = dialable(vendor === 'gopay' ? (account.gopay_number ?? account.no_hp) : account.no_hp);
+      if (vendor === 'gopay' && rules.gopayPerDay > 0) {
+        const booked = await trx
+          .selectFrom('redemptions')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('outlet_id', '=', outletId)
+          .where('vendor_code', '=', VENDOR.gopay)
+          .where('created_at', '>=', startOfDay(rules.timeZone, today))
+          .executeTakeFirstOrThrow();
+        if (Number(booked.n) >= rules.gopayPerDay) return { status: 'pilot', message: REDEEM_MESSAGES.pilot };
+      }
+    } else if (reward.kind === 'pulsa') {
+      targetPhone = dialable(input.phone ?? '');
+    }
+
+    const balance = await balanceOf(trx, outletId, today.year);
+    if (balance < points) return { status: 'failed', message: REDEEM_MESSAGES.notEnough };
+
+    const delivery = input.delivery;
+    const redemption = await writeRedemption(trx, {
+      outletId,
+      reward,
+      points,
+      pointsYear: today.year,
+      timeZone: rules.timeZone,
+      ...(delivery
+        ? {
+            delivery: {
+              nama_penerima: delivery.nama_penerima.trim(),
+              no_hp: delivery.no_telp.trim(),
+              alamat: addressLine(delivery),
+            },
+          }
+        : {}),
+      ...(targetPhone ? { targetPhone } : {}),
+    });
+    if (delivery) await saveDeliveryAddress(trx, outletId, { ...delivery, provinsi: delivery.provinsi });
+    return { status: 'success', redemption, balance: balance - points };
+  });
+}
+
+/** Gives a redemption's points back into the points year they came from; at most once. */
+export async function refundRedemption(trx: Db, redemptionId: number, reason: string): Promise<boolean> {
+  const debit = await trx
+    .selectFrom('point_ledger')
+    .select(['outlet_id', 'points', 'points_year', 'reference'])
+    .where('redemption_id', '=', redemptionId)
+    .where('kind', '=', 'redeem')
+    .executeTakeFirst();
+  if (!debit) return false;
+  const inserted = await trx
+    .insertInto('point_ledger')
+    .values({
+      outlet_id: debit.outlet_id,
+      kind: 'refund',
+      points: -debit.points,
+      points_year: debit.points_year,
+      reference: debit.reference,
+      redemption_id: redemptionId,
+      invoice_id: null,
+      reason,
+    })
+    .onConflict((oc) => oc.columns(['redemption_id', 'kind']).where('redemption_id', 'is not', null).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/** Cancels a goods redemption that has not shipped and refunds its points. */
+export async function cancelRedemption(db: Kysely<Database>, redemptionId: number, reason: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('redemptions')
+      .select(['id', 'status_halvorn'])
+      .where('id', '=', redemptionId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!row || row.status_halvorn === 'DONE' || row.status_halvorn === 'CANCEL') return false;
+    await trx
+      .updateTable('redemptions')
+      .set({ status_halvorn: 'CANCEL', reason, updated_at: sql`now()` })
+      .where('id', '=', redemptionId)
+      .execute();
+    return refundRedemption(trx, redemptionId, `Batal: ${reason}`);
+  });
+}
+
+/**
+ * Asks the provider to credit a booked top-up. Delivered: "D " with the provider's
+ * reference. Refused: "DF" and the points go back. Outcome unknown: "P " (pending),
+ * left for the operator to settle with the provider.
+ */
+export async function deliverTopUp(
+  db: Kysely<Database>,
+  provider: EwalletProvider,
+  redemption: Redemption,
+  reward: Pick<Reward, 'nominal' | 'point'>,
+): Promise<Redemption> {
+  const vendor = vendorOf(redemption.kind, redemption.vendor_code);
+  if (!vendor || !redemption.target_phone) return redemption;
+  let result: Awaited<ReturnType<EwalletProvider['topUp']>> | undefined;
+  try {
+    result = await provider.topUp({
+      vendor,
+      phone: redemption.target_phone,
+      amount: (reward.nominal ?? 0) * redemption.qty,
+      reference: redemption.redeem_no,
+    });
+  } catch {
+    result = undefined;
+  }
+  return db.transaction().execute(async (trx) => {
+    if (!result) {
+      return trx
+        .updateTable('redemptions')
+        .set({ order_status: 'P ', updated_at: sql`now()` })
+        .where('id', '=', redemption.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    }
+    if (result.ok) {
+      return trx
+        .updateTable('redemptions')
+        .set({
+          order_status: 'D ',
+          airway_bill_number: result.reference,
+          delivered_at: sql`now()`,
+          updated_at: sql`now()`,
+        })
+        .where('id', '=', redemption.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    }
+    const failed = await trx
+      .updateTable('redemptions')
+      .set({ order_status: 'DF', reason: result.reason, updated_at: sql`now()` })
+      .where('id', '=', redemption.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await refundRedemption(trx, redemption.id, `Top-up gagal: ${result.reason}`);
+    return failed;
+  });
+}

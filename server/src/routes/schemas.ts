@@ -1,0 +1,42 @@
+// JSON-schema pieces shared by the routes' request schemas.
+
+/** A text field of at most `max` characters. */
+export function text(max: number, extra: Record<string, unknown> = {}) {
+  return { type: 'string', maxLength: max, ...extra } as const;
+}
+
+/** A value the app may send as a number or as its text. */
+export function textOrNumber(max: number) {
+  return { anyOf: [{ type: 'string', maxLength: max }, { type: 'number' }] } as const;
+}
+
+/** A whole number or its decimal text. */
+export function wholeNumber(maxDigits: number) {
+  return {
+    anyOf: [
+      { type: 'string', pattern: `^[0-9]{1,${maxDigits}}$` },
+      { type: 'integer', minimum: 0, maximum: 10 ** maxDigits - 1 },
+    ],
+  } as const;
+}
+
+/** The headers of an authenticated request. */
+export const authHeaders = {
+  type: 'object',
+  properties: {
+    authorization: text(512),
+    outletid: text(64),
+  },
+} as const;
+
+/** A region code in a path, e.g. "11.01.01". */
+export const regionCode = text(20, { pattern: '^[0-9.]+$' });
+
+/** The login token in a legacy path. */
+export const tokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: text(128) },
+} as const;
+
+export const noBody = { type: 'null' } as const;

@@ -1,0 +1,88 @@
+// Sign-in, the programme check and registration: the routes open before sign-in.
+import type { FastifyInstance } from 'fastify';
+import type { CekPesertaReply, LoginReply, LoginRequest, RegisterReply, RegisterRequest } from '@tokavi/contract';
+import { checkParticipant, register, signIn } from '../../domain/accounts.ts';
+import { isPhoneText } from '../../domain/phone.ts';
+import { openRouteLimit } from '../../plugins/rate-limits.ts';
+import { text, textOrNumber } from '../schemas.ts';
+
+export const LOGIN_REFUSED = 'Kode outlet atau kata kunci salah.';
+export const LOGIN_THROTTLED = 'Terlalu banyak percobaan masuk. Silakan coba lagi dalam beberapa menit.';
+
+export default async function authRoutes(fastify: FastifyInstance) {
+  const limit = openRouteLimit(fastify.config.openRoutesPerMinute);
+
+  fastify.post<{ Body: LoginRequest }>(
+    '/auth/login',
+    {
+      config: limit,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['outlet_id', 'password'],
+          properties: { outlet_id: textOrNumber(32), password: text(1024) },
+        },
+      },
+    },
+    async (request, reply): Promise<LoginReply | void> => {
+      const result = await signIn(
+        fastify.db,
+        fastify.services.loginThrottle,
+        { outlet_id: String(request.body.outlet_id), password: request.body.password },
+        request.ip,
+      );
+      if (result.ok) return { status: 'success', data: result.data };
+      if (result.throttled) return reply.code(429).send({ status: 'error', message: LOGIN_THROTTLED });
+      return reply.code(401).send({ status: 'error', message: LOGIN_REFUSED });
+    },
+  );
+
+  fastify.get<{ Params: { outlet: string } }>(
+    '/user/getCekPeserta/:outlet',
+    {
+      config: limit,
+      schema: { params: { type: 'object', required: ['outlet'], properties: { outlet: text(32) } } },
+    },
+    async (request): Promise<CekPesertaReply> => {
+      const result = await checkParticipant(fastify.db, request.params.outlet);
+      return result.ok ? { status: 'success', data: result.outlet } : { status: 'failed', data: result.message };
+    },
+  );
+
+  // Sent before sign-in with empty Authorization and outletid headers: no token needed.
+  fastify.post<{ Body: RegisterRequest }>(
+    '/user/registerMobile',
+    {
+      config: limit,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['outlet_id', 'pass'],
+          properties: {
+            outlet_id: textOrNumber(32),
+            pass: text(1024),
+            phone: textOrNumber(20),
+            hp: textOrNumber(20),
+            area: text(200),
+            kota: text(200),
+            address: text(500),
+            store: text(200),
+          },
+        },
+      },
+    },
+    async (request): Promise<RegisterReply> => {
+      const body = request.body;
+      const phone = String(body.phone ?? '');
+      const hp = String(body.hp ?? '');
+      for (const [label, value] of [
+        ['No. Telepon', phone],
+        ['No. HP', hp],
+      ] as const) {
+        if (!isPhoneText(value)) return { status: 'failed', err: `${label} hanya boleh berisi angka (paling banyak 20).` };
+      }
+      const result = await register(fastify.db, { ...body, outlet_id: String(body.outlet_id), phone, hp });
+      return result.ok ? { status: 'success', retdata: result.data } : { status: 'failed', err: result.message };
+    },
+  );
+}
