@@ -1,18 +1,92 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { call, chatbubbles, mail } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import { PushService } from '../../platform/push';
+import { Feedback } from '../../providers/feedback';
+import { LocalStore } from '../../providers/local-store';
+import { ZeruServices } from '../../providers/zeru-services';
+import { rememberSignIn, signInData } from './sign-in';
 
-// Unfinished: only the title until the screen itself is built.
+const FAILED = 'Login Gagal, Periksa Kode Outlet dan Password Anda';
+
+/** Sign-in with the outlet number and password; the way in to registration. */
 @Component({
   selector: 'page-login',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Login</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'login.page.html',
+  styleUrl: 'login.page.scss',
+  imports: [ReactiveFormsModule, IonContent, IonIcon, IonInput, IonButton],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly platform = inject(Platform);
+  private readonly store = inject(LocalStore);
+  private readonly zeru = inject(ZeruServices);
+  private readonly push = inject(PushService);
+  private readonly feedback = inject(Feedback);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(IonNav);
+
+  protected readonly supportEmail = environment.supportEmail;
+  protected readonly supportHotline = environment.supportHotline;
+  protected readonly version = signal('');
+  protected readonly form = new FormGroup({
+    outlet_id: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
+  });
+
+  constructor() {
+    addIcons({ mail, chatbubbles, call });
+    this.store.get('version_text').then(
+      (text) => this.version.set(text ?? ''),
+      () => undefined,
+    );
+  }
+
+  async loginNow(): Promise<void> {
+    await this.platform.ready();
+    if (!(await this.termsAccepted())) return this.openTerms();
+    const dismiss = await this.feedback.loading('Signing In.. Please wait...');
+    let signedIn = false;
+    try {
+      const data = signInData((await this.zeru.login(this.form.getRawValue()))?.data);
+      if (data) {
+        await rememberSignIn(this.store, this.push, data);
+        const { TabsPage } = await import('../tabs/tabs.page');
+        await this.nav.setRoot(TabsPage);
+        signedIn = true;
+      }
+    } catch {
+      // Every cause gets the same toast below.
+    }
+    await dismiss();
+    if (!signedIn) await this.feedback.toast(FAILED, 3000);
+  }
+
+  async registerNow(): Promise<void> {
+    await this.platform.ready();
+    if (!(await this.termsAccepted())) return this.openTerms();
+    const { CheckoutletPage } = await import('../checkoutlet/checkoutlet.page');
+    await this.nav.push(CheckoutletPage);
+  }
+
+  private termsAccepted(): Promise<boolean> {
+    return this.store.get('setuju').then(
+      (value) => value === true,
+      () => false,
+    );
+  }
+
+  private async openTerms(): Promise<void> {
+    const { ModalContentPage } = await import('./modal-content.page');
+    const terms = await this.modals.create({ component: ModalContentPage });
+    await terms.present();
+  }
+}
