@@ -1,18 +1,53 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Feedback } from '../../providers/feedback';
+import { ZeruServices } from '../../providers/zeru-services';
 
-// Unfinished: only the title until the screen itself is built.
+/** Looks an outlet up in the programme before it may register. */
 @Component({
   selector: 'page-checkoutlet',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>CheckoutletPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'checkoutlet.page.html',
+  styleUrl: 'checkoutlet.page.scss',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonIcon, IonTitle, IonContent, IonInput, IonButton],
 })
-export class CheckoutletPage {}
+export class CheckoutletPage {
+  private readonly zeru = inject(ZeruServices);
+  private readonly feedback = inject(Feedback);
+  protected readonly nav = inject(IonNav);
+
+  protected readonly form = new FormGroup({
+    outlet_id: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(4)] }),
+  });
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  async checkoutlet(): Promise<void> {
+    const dismiss = await this.feedback.loading('Memuat data outlet..');
+    try {
+      // The number becomes a path segment: encoded, a typed "/" or "?" cannot reach another route.
+      const reply = await this.zeru.getCekPeserta(encodeURIComponent(this.form.getRawValue().outlet_id));
+      if (reply.status === 'success') {
+        const { RegisterPage } = await import('../register/register.page');
+        await this.nav.push(RegisterPage, { retdata: reply.data });
+      } else {
+        this.feedback.systemAlert(String(reply.data ?? '')).catch(() => undefined);
+      }
+    } catch {
+      // A failed request leaves the screen as it was, ready for another try.
+    }
+    await dismiss();
+  }
+}

@@ -1,18 +1,113 @@
-import { Component } from '@angular/core';
+import { Component, inject, input, OnInit } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { OutletRecord, RegisterRequest } from '@tokavi/contract';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { PushService } from '../../platform/push';
+import { Feedback } from '../../providers/feedback';
+import { LocalStore } from '../../providers/local-store';
+import { ZeruServices } from '../../providers/zeru-services';
+import { rememberSignIn, signInData } from '../login/sign-in';
 
-// Unfinished: only the title until the screen itself is built.
+const fixed = () => new FormControl({ value: '', disabled: true }, { nonNullable: true });
+const open = () => new FormControl('', { nonNullable: true });
+
+/** Registration of an outlet that the programme knows; a success signs the shop in at once. */
 @Component({
   selector: 'page-register',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>RegisterPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'register.page.html',
+  styleUrl: 'register.page.scss',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonIcon, IonTitle, IonContent, IonInput, IonButton],
 })
-export class RegisterPage {}
+export class RegisterPage implements OnInit {
+  private readonly zeru = inject(ZeruServices);
+  private readonly store = inject(LocalStore);
+  private readonly push = inject(PushService);
+  private readonly feedback = inject(Feedback);
+  private readonly alerts = inject(AlertController);
+  protected readonly nav = inject(IonNav);
+
+  readonly retdata = input<Partial<OutletRecord>>();
+
+  // The outlet's master data is shown greyed out yet sent with the rest (getRawValue).
+  protected readonly form = new FormGroup({
+    outlet_id: fixed(),
+    store: fixed(),
+    address: fixed(),
+    area: fixed(),
+    kota: fixed(),
+    phone: open(),
+    hp: open(),
+    pass: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
+  });
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    const outlet = this.retdata() ?? {};
+    this.form.patchValue({
+      outlet_id: outlet.KODE_OUTLET ?? '',
+      store: outlet.NAMA_OUTLET ?? '',
+      address: outlet.ALAMAT_TOKO ?? '',
+      area: outlet.AREA ?? '',
+      kota: outlet.KOTA ?? '',
+      phone: outlet.TELP ?? '',
+      hp: outlet.HP ?? '',
+    });
+  }
+
+  async registerNow(): Promise<void> {
+    const dismiss = await this.feedback.loading('Signing Up.. Please wait...');
+    try {
+      const reply = await this.zeru.register(this.body());
+      if (reply.status !== 'success') {
+        this.feedback.systemAlert(String(reply.err ?? '')).catch(() => undefined);
+      } else {
+        const data = signInData(reply.retdata);
+        if (data) {
+          await rememberSignIn(this.store, this.push, data);
+          const { HomeNewPage } = await import('../home-new/home-new.page');
+          await this.nav.setRoot(HomeNewPage);
+          await dismiss();
+          const message = reply.retdata.register_message;
+          if (message) await this.welcome(message);
+          return;
+        }
+      }
+    } catch {
+      // A failed request shows nothing: the owner may simply send the form again.
+    }
+    await dismiss();
+  }
+
+  private body(): RegisterRequest {
+    const v = this.form.getRawValue();
+    return {
+      outlet_id: v.outlet_id,
+      pass: v.pass,
+      phone: v.phone,
+      area: v.area,
+      kota: v.kota,
+      address: v.address,
+      store: v.store,
+      hp: v.hp,
+    };
+  }
+
+  private async welcome(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Selamat Datang', subHeader: message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

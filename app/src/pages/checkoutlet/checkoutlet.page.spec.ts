@@ -1,0 +1,80 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Feedback } from '../../providers/feedback';
+import { ZeruServices } from '../../providers/zeru-services';
+import { loggedFeedback } from '../login/account.testing';
+import { RegisterPage } from '../register/register.page';
+import { CheckoutletPage } from './checkoutlet.page';
+
+const OUTLET = { KODE_OUTLET: '100003', NAMA_OUTLET: 'Toko Baru', ALAMAT_TOKO: 'Jl. A', AREA: 'X', KOTA: 'Y' };
+
+function setup() {
+  const log: string[] = [];
+  const zeru = { getCekPeserta: vi.fn<(outlet: string) => Promise<unknown>>() };
+  const nav = { push: vi.fn(async () => void log.push('push')), pop: vi.fn() };
+  const { feedback } = loggedFeedback(log);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: ZeruServices, useValue: zeru },
+      { provide: Feedback, useValue: feedback },
+    ],
+  });
+  TestBed.overrideComponent(CheckoutletPage, { add: { providers: [{ provide: IonNav, useValue: nav }] } });
+  const fixture = TestBed.createComponent(CheckoutletPage);
+  const form = (fixture.componentInstance as unknown as { form: CheckoutletPage['form'] }).form;
+  return { fixture, page: fixture.componentInstance, form, zeru, nav, feedback, log };
+}
+
+describe('CheckoutletPage', () => {
+  it.each([
+    ['123', true],
+    ['1234', false],
+    ['', true],
+  ])('"Next" with %j: disabled %s', async (outlet, disabled) => {
+    const { fixture, form } = setup();
+    form.setValue({ outlet_id: outlet });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const next = (fixture.nativeElement as HTMLElement).querySelector('form ion-button') as HTMLIonButtonElement;
+    expect(next.textContent).toBe('Next');
+    expect(next.disabled).toBe(disabled);
+  });
+
+  it('a known outlet opens the registration form with its record', async () => {
+    const { page, form, zeru, nav, log } = setup();
+    zeru.getCekPeserta.mockResolvedValue({ status: 'success', data: OUTLET });
+    form.setValue({ outlet_id: '100003' });
+    await page.checkoutlet();
+    expect(zeru.getCekPeserta).toHaveBeenCalledWith('100003');
+    expect(nav.push).toHaveBeenCalledWith(RegisterPage, { retdata: OUTLET });
+    expect(log).toEqual(['loading Memuat data outlet..', 'push', 'dismiss']);
+  });
+
+  it("a refusal shows the backend's text in the system alert and stays", async () => {
+    const { page, form, zeru, nav, log } = setup();
+    zeru.getCekPeserta.mockResolvedValue({ status: 'failed', data: 'Kode outlet tidak terdaftar' });
+    form.setValue({ outlet_id: '999999' });
+    await page.checkoutlet();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(log).toEqual(['loading Memuat data outlet..', 'alert Kode outlet tidak terdaftar', 'dismiss']);
+    expect(form.getRawValue()).toEqual({ outlet_id: '999999' });
+  });
+
+  it('a failed request only dismisses the indicator', async () => {
+    const { page, form, zeru, log } = setup();
+    zeru.getCekPeserta.mockRejectedValue({ status: 0, body: null });
+    form.setValue({ outlet_id: '100003' });
+    await page.checkoutlet();
+    expect(log).toEqual(['loading Memuat data outlet..', 'dismiss']);
+  });
+
+  it('a typed number cannot leave its path segment', async () => {
+    const { page, form, zeru } = setup();
+    zeru.getCekPeserta.mockResolvedValue({ status: 'failed', data: 'x' });
+    form.setValue({ outlet_id: '../profile?x=1' });
+    await page.checkoutlet();
+    expect(zeru.getCekPeserta).toHaveBeenCalledWith('..%2Fprofile%3Fx%3D1');
+  });
+});
