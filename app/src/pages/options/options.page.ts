@@ -1,18 +1,118 @@
-import { Component } from '@angular/core';
+import { Component, inject, Type } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ChangePasswordRequest } from '@tokavi/contract';
+import { addIcons } from 'ionicons';
+import { checkbox, help, lockOpen, logoUsd, megaphone } from 'ionicons/icons';
+import { AppRestart } from '../../providers/app-restart';
+import { Feedback } from '../../providers/feedback';
+import { LocalStore } from '../../providers/local-store';
+import { ZeruServices } from '../../providers/zeru-services';
 
-// Unfinished: only the title until the screen itself is built.
+interface Row {
+  text: string;
+  icon: string;
+  run: () => Promise<void>;
+}
+
+/** The account menu: password, the programme's texts, suggestions, e-wallets and sign-out. */
 @Component({
   selector: 'page-options',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Pengaturan</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'options.page.html',
+  styleUrl: 'options.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel],
 })
-export class OptionsPage {}
+export class OptionsPage {
+  private readonly zeru = inject(ZeruServices);
+  private readonly store = inject(LocalStore);
+  private readonly feedback = inject(Feedback);
+  private readonly alerts = inject(AlertController);
+  private readonly restart = inject(AppRestart);
+  private readonly nav = inject(IonNav);
+
+  protected readonly rows: Row[] = [
+    { text: 'Ganti Password', icon: 'lock-open', run: () => this.changePass() },
+    {
+      text: 'Terms and Conditions',
+      icon: 'checkbox',
+      run: () => this.open(import('../tnc/tnc.page').then((m) => m.TncPage)),
+    },
+    { text: 'FAQ', icon: 'help', run: () => this.open(import('../qna/qna.page').then((m) => m.QnaPage)) },
+    { text: 'Saran', icon: 'megaphone', run: () => this.open(import('../saran/saran.page').then((m) => m.SaranPage)) },
+    {
+      text: 'Ewallet',
+      icon: 'logo-usd',
+      run: () => this.open(import('../ewallet/ewallet.page').then((m) => m.EwalletPage)),
+    },
+    { text: 'Sign Out', icon: 'lock-open', run: () => this.signOut() },
+  ];
+
+  constructor() {
+    addIcons({ 'lock-open': lockOpen, checkbox, help, megaphone, 'logo-usd': logoUsd });
+  }
+
+  async changePass(): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: 'Ganti Kata Kunci',
+      inputs: [
+        { name: 'passwordlama', type: 'password', placeholder: 'Kata Kunci Lama' },
+        { name: 'passwordbaru', type: 'password', placeholder: 'Kata Kunci Baru' },
+        { name: 'passworbaruulangi', type: 'password', placeholder: 'Ulangi Kata Kunci Baru' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Save', handler: (values: ChangePasswordRequest) => void this.savePassword(values) },
+      ],
+    });
+    await dialog.present();
+  }
+
+  async signOut(): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: 'Konfirmasi',
+      message: 'Anda yakin akan keluar dari aplikasi ini?',
+      buttons: [
+        { text: 'Tidak', role: 'cancel' },
+        { text: 'Ya, Saya yakin', handler: () => void this.leave() },
+      ],
+    });
+    await dialog.present();
+  }
+
+  private async savePassword(values: ChangePasswordRequest): Promise<void> {
+    const { passwordlama, passwordbaru, passworbaruulangi } = values;
+    if (!passwordlama || !passwordbaru || !passworbaruulangi) return;
+    if (passwordbaru !== passworbaruulangi) {
+      await this.feedback.systemAlert('Kata Kunci baru tidak sama');
+      return;
+    }
+    const dismiss = await this.feedback.loading('Menyimpan kata kunci baru..');
+    let message: unknown;
+    try {
+      message = (await this.zeru.changePassword({ passwordlama, passwordbaru, passworbaruulangi }))?.retdata;
+    } catch {
+      // A failed request shows nothing.
+    }
+    await dismiss();
+    if (typeof message === 'string' && message !== '') await this.feedback.systemAlert(message);
+  }
+
+  private async leave(): Promise<void> {
+    await this.store.clear();
+    const { LoginPage } = await import('../login/login.page');
+    await this.nav.push(LoginPage, undefined, { animated: true, direction: 'forward' });
+    this.restart.restart();
+  }
+
+  private async open(page: Promise<Type<unknown>>): Promise<void> {
+    await this.nav.push(await page);
+  }
+}
