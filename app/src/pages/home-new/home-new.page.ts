@@ -1,18 +1,256 @@
-import { Component } from '@angular/core';
+import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import {
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  OnDestroy,
+  signal,
+  Type,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import type { Banner, MonthlyTarget, NumberLike, Popup, QuarterTarget, SpecialProgram } from '@tokavi/contract';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward, notificationsOutline } from 'ionicons/icons';
+import { Bulan } from '../../pipes/bulan.pipe';
+import { AppRestart } from '../../providers/app-restart';
+import { LocalStore } from '../../providers/local-store';
+import { VersionCheck } from '../../providers/version-check';
+import { ZeruServices } from '../../providers/zeru-services';
+import { monthCard, points, QUARTER_PLACEHOLDER, quarterCard, showsDualPoint, wholePoints } from './dashboard-cards';
+import { SwiperSetup } from './swiper-setup';
 
-// Unfinished: only the title until the screen itself is built.
+const ignore = (): void => undefined;
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/** The first tab: points, targets, banners and the way into every feature. */
 @Component({
   selector: 'page-home-new',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Beranda</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'home-new.page.html',
+  styleUrl: 'home-new.page.scss',
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, DatePipe, NgTemplateOutlet, Bulan, SwiperSetup],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomeNewPage {}
+export class HomeNewPage implements OnDestroy {
+  private readonly zeru = inject(ZeruServices);
+  private readonly store = inject(LocalStore);
+  private readonly platform = inject(Platform);
+  private readonly versionCheck = inject(VersionCheck);
+  private readonly nav = inject(IonNav);
+  private readonly modals = inject(ModalController);
+  private readonly restart = inject(AppRestart);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  protected readonly todayString = new Date();
+  protected readonly formatDate = String(this.todayString.getFullYear());
+  protected readonly year = this.todayString.getFullYear() - 1;
+
+  protected readonly outletId = signal<NumberLike | undefined>(undefined);
+  protected readonly token = signal('');
+  protected readonly storeName = signal<string | undefined>(undefined);
+  protected readonly area = signal<string | undefined>(undefined);
+  protected readonly latest_point = signal<NumberLike | undefined>(undefined);
+  protected readonly last_year_point = signal<NumberLike | undefined>(undefined);
+  protected readonly show_dual_point = signal<unknown>(false);
+  protected readonly rppData = signal<QuarterTarget>(QUARTER_PLACEHOLDER);
+  protected readonly targetMontly = signal<MonthlyTarget[]>([]);
+  protected readonly specialProgram = signal<SpecialProgram[]>([]);
+  protected readonly slidebanner = signal<Banner[]>([]);
+  protected readonly popup = signal<Popup | null>(null);
+
+  protected readonly features = [
+    { label: 'Tukar Hadiah', icon: 'tukar-hadiah', open: () => this.redeemnew() },
+    { label: 'History Hadiah', icon: 'histori-hadiah', open: () => this.historyHadiah() },
+    { label: 'Info Penjualan', icon: 'info-penjualan', open: () => this.penjualanClick() },
+    { label: 'Upload Pajangan', icon: 'upload-pajangan', open: () => this.gotoUpload() },
+    { label: 'Wishlist Hadiah', icon: 'wishlist-hadiah', open: () => this.hadiahImpian() },
+    { label: 'Tanya Nona Velima', icon: 'nona-velima', open: () => this.rightClick() },
+  ];
+  protected readonly bannerUrl = (banner: Banner) => this.zeru.uploadUrl('banner', banner.picture_location);
+  protected readonly pointLines = computed(() => {
+    const lines = [`Total Point Anda Tahun ${this.formatDate} : ${points(this.latest_point())}`];
+    if (showsDualPoint(this.show_dual_point())) {
+      lines.push(`Total Point Anda Tahun ${this.year} : ${points(this.last_year_point())}`);
+    }
+    return lines;
+  });
+  protected readonly quarter = computed(() => quarterCard(this.rppData()));
+  protected readonly months = computed(() => this.targetMontly().map(monthCard));
+
+  protected readonly bannerOptions = {
+    autoplay: { delay: 5000 },
+    loop: true,
+    speed: 450,
+    pagination: { dynamicBullets: true },
+  };
+  protected readonly targetOptions = { slidesPerView: 1.08, spaceBetween: 8 };
+
+  // A switch back to this tab shows the dashboard again without any page transition.
+  private readonly onTabChange = (event: Event) => {
+    const tab = this.host.nativeElement.closest('ion-tab')?.getAttribute('tab');
+    const shown = !this.host.nativeElement.classList.contains('ion-page-hidden');
+    if (tab && (event as CustomEvent<{ tab: string }>).detail?.tab === tab && shown) this.getHomeData();
+  };
+  private tabs: Element | null = null;
+
+  constructor() {
+    addIcons({ chevronBack, chevronForward, notificationsOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.watchTabs();
+    this.getHomeData();
+  }
+
+  ngOnDestroy(): void {
+    this.tabs?.removeEventListener('ionTabsWillChange', this.onTabChange);
+  }
+
+  /** Every read goes out at once; each reply fills its part of the screen whenever it comes. */
+  getHomeData(): void {
+    this.versionCheck.run();
+    this.platform.ready().then(() => {
+      this.store.get('outlet_id').then((id) => this.outletId.set(id), ignore);
+      this.zeru.getTargetMontly().then((r) => Array.isArray(r?.data) && this.targetMontly.set(r.data), ignore);
+      this.zeru.getSpecialProgram().then((r) => Array.isArray(r?.data) && this.specialProgram.set(r.data), ignore);
+      this.zeru.getPopup().then((r) => this.applyPopup(r?.data ?? null), ignore);
+      this.zeru.getdetailprofile().then(
+        (r) => {
+          this.storeName.set(r?.data?.store_name);
+          this.area.set(r?.data?.area);
+        },
+        () => this.signOut(),
+      );
+      this.store.get('zeru_token').then((token) => {
+        this.token.set(typeof token === 'string' ? token : '');
+        if (typeof token !== 'string' || token === '') return;
+        this.zeru.getslides().then((r) => Array.isArray(r?.data) && this.slidebanner.set(r.data), ignore);
+        this.zeru.getrpp().then((r) => isRecord(r?.data) && this.rppData.set(r.data), ignore);
+        this.zeru.getpoint().then((r) => {
+          if (!isRecord(r?.data)) return;
+          this.latest_point.set(r.data.latest_point);
+          this.last_year_point.set(r.data.last_year_point);
+          this.show_dual_point.set(r.data.show_dual_point);
+        }, ignore);
+      }, ignore);
+    });
+  }
+
+  /** Pull-to-refresh: reload at once, and let the indicator go after two seconds whatever came. */
+  refresh(event: Event): void {
+    this.getHomeData();
+    const refresher = (event as RefresherCustomEvent).target;
+    setTimeout(() => refresher.complete(), 2000);
+  }
+
+  private applyPopup(popup: Popup | null): void {
+    this.popup.set(popup);
+    this.showWelcome(popup);
+  }
+
+  async showWelcome(popup: Popup | null): Promise<void> {
+    if (!isRecord(popup) || typeof popup.url !== 'string' || popup.url === '') return;
+    const { ModalWelcomePage } = await import('./modal-welcome.page');
+    const welcome = await this.modals.create({
+      component: ModalWelcomePage,
+      componentProps: { popup },
+      cssClass: 'coming-soon-modal',
+    });
+    await welcome.present();
+  }
+
+  /** The backend no longer knows this shop (or cannot be reached): start over signed out. */
+  private async signOut(): Promise<void> {
+    await this.store.clear();
+    try {
+      const { LoginPage } = await import('../login/login.page');
+      await this.nav.push(LoginPage);
+    } finally {
+      // The store is empty, so the restarted app opens the login screen even if the push failed.
+      this.restart.restart();
+    }
+  }
+
+  gotoNotif(): void {
+    this.push(
+      import('../notifications/notifications.page').then((m) => m.NotificationsPage),
+      {
+        zeru_token: this.token(),
+      },
+    );
+  }
+
+  goToBannerDetail(banner: Banner): void {
+    this.push(
+      import('../banner-detail/banner-detail.page').then((m) => m.BannerDetailPage),
+      { param: banner },
+    );
+  }
+
+  redeemnew(): void {
+    this.push(
+      import('../redeem-list/redeem-list.page').then((m) => m.RedeemListPage),
+      {
+        zeru_token: this.token(),
+        type: 'new',
+      },
+    );
+  }
+
+  historyHadiah(): void {
+    this.push(
+      import('../history-hadiah/history-hadiah.page').then((m) => m.HistoryHadiahPage),
+      {
+        zeru_token: this.token(),
+      },
+    );
+  }
+
+  penjualanClick(): void {
+    this.push(
+      import('../point-penjualan/point-penjualan.page').then((m) => m.PointPenjualanPage),
+      {
+        retData: this.latest_point(),
+      },
+    );
+  }
+
+  gotoUpload(): void {
+    this.push(
+      import('../upload-pajang/upload-pajang.page').then((m) => m.UploadPajangPage),
+      { token: this.token() },
+    );
+  }
+
+  hadiahImpian(): void {
+    this.push(
+      import('../hadiah-impian/hadiah-impian.page').then((m) => m.HadiahImpianPage),
+      {
+        zeru_token: this.token(),
+        total_points: wholePoints(this.latest_point()),
+      },
+    );
+  }
+
+  rightClick(): void {
+    this.push(import('../tanya-jawab/tanya-jawab.page').then((m) => m.TanyaJawabPage));
+  }
+
+  private push(page: Promise<Type<unknown>>, params?: Record<string, unknown>): void {
+    page.then((component) => this.nav.push(component, params)).catch(ignore);
+  }
+
+  private watchTabs(): void {
+    this.tabs?.removeEventListener('ionTabsWillChange', this.onTabChange);
+    this.tabs = this.host.nativeElement.closest('ion-tabs');
+    this.tabs?.addEventListener('ionTabsWillChange', this.onTabChange);
+  }
+}
