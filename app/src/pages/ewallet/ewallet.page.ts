@@ -1,18 +1,82 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ZeruServices } from '../../providers/zeru-services';
 
-// Unfinished: only the title until the screen itself is built.
+/** Whether the shop's mobile number is validated for GoPay top-ups, and the check that validates it. */
 @Component({
   selector: 'page-ewallet',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>EwalletPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'ewallet.page.html',
+  styleUrl: 'ewallet.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonButton,
+  ],
 })
-export class EwalletPage {}
+export class EwalletPage implements OnInit {
+  private readonly api = inject(ZeruServices);
+  private readonly alerts = inject(AlertController);
+
+  private readonly gopayStatus = signal<unknown>(undefined);
+  protected readonly noHp = signal('');
+  /** Only the text "1" counts as validated. */
+  protected readonly validated = computed(() => this.gopayStatus() === '1');
+  private checking = false;
+
+  ngOnInit(): void {
+    this.loadStatus();
+  }
+
+  protected async register(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    const reply = await this.api.checkRegGopay().catch(() => undefined);
+    this.checking = false;
+    if (!reply) return;
+    const alert =
+      reply.status === 'OK'
+        ? await this.alerts.create({
+            header: 'Nomor Terdaftar',
+            message: 'Yakin Register Gopay dengan nomor ini "' + (reply.no_toko ?? '') + '" ?',
+            buttons: [
+              { text: 'Yes', handler: () => this.loadStatus() },
+              { text: 'No', role: 'cancel' },
+            ],
+          })
+        : await this.alerts.create({
+            header: 'Nomor Tidak Terdaftar',
+            message: 'Mohon Maaf nomor anda belum terdaftar di Gopay',
+            buttons: ['Ok'],
+          });
+    await alert.present();
+  }
+
+  private loadStatus(): void {
+    this.api.getdetailprofile().then(
+      (reply) => {
+        this.gopayStatus.set(reply?.data?.gopay_status_code);
+        this.noHp.set(reply?.data?.no_hp ?? '');
+      },
+      () => undefined,
+    );
+  }
+}

@@ -1,18 +1,94 @@
-import { Component } from '@angular/core';
+import { DecimalPipe } from '@angular/common';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RewardItem } from '@tokavi/contract';
+import { Feedback } from '../../providers/feedback';
+import { ZeruServices } from '../../providers/zeru-services';
 
-// Unfinished: only the title until the screen itself is built.
+/** The point total as a number, or undefined when what was passed is not one. */
+export function pointTotal(total: unknown): number | undefined {
+  if (typeof total === 'number') return Number.isFinite(total) ? total : undefined;
+  if (typeof total !== 'string' || total.trim() === '') return undefined;
+  const value = Number(total);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** Points a reward still needs; undefined when the shop has more than enough or the total is unknown. */
+export function pointsToGo(point: unknown, total: unknown): number | undefined {
+  const have = pointTotal(total);
+  const difference = Number(point) - (have ?? NaN);
+  return difference >= 0 ? difference : undefined;
+}
+
+/** The rewards, with how far each still is, and the one the shop saves for. */
 @Component({
   selector: 'page-hadiah-impian',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>HadiahImpianPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'hadiah-impian.page.html',
+  styleUrl: 'hadiah-impian.page.scss',
+  imports: [
+    DecimalPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonButton,
+  ],
 })
-export class HadiahImpianPage {}
+export class HadiahImpianPage {
+  private readonly api = inject(ZeruServices);
+  private readonly nav = inject(IonNav);
+  private readonly feedback = inject(Feedback);
+
+  readonly zeru_token = input<string>();
+  readonly total_points = input<unknown>();
+
+  /** Absent until the list arrives. */
+  protected readonly rewards = signal<RewardItem[] | undefined>(undefined);
+  protected readonly total = computed(() => pointTotal(this.total_points()) ?? null);
+  protected readonly saving = signal(false);
+  protected readonly toGo = (item: RewardItem) => pointsToGo(item.point, this.total_points());
+
+  constructor() {
+    this.api.getreward().then(
+      (reply) => this.rewards.set(Array.isArray(reply?.data) ? reply.data : []),
+      () => undefined,
+    );
+  }
+
+  protected pictureUrl(item: RewardItem): string {
+    return this.api.uploadUrl('redeem', item.pict_location);
+  }
+
+  protected async writeWish(): Promise<void> {
+    const { WhislistPage } = await import('../whislist/whislist.page');
+    await this.nav.push(WhislistPage, { token: this.zeru_token() });
+  }
+
+  protected async choose(item: RewardItem): Promise<void> {
+    if (this.saving()) return;
+    this.saving.set(true);
+    const dismiss = await this.feedback.loading('Menyimpan Hadiah Impian Anda..');
+    const reply = await this.api.saveHadiahImpian(item.redeem_code).catch(() => undefined);
+    await dismiss();
+    if (reply?.status !== 'success') return this.saving.set(false);
+    void this.feedback.toast('Hadiah Impian berhasil tersimpan', 3000);
+    await this.nav.popToRoot();
+  }
+}

@@ -1,18 +1,67 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Feedback } from '../../providers/feedback';
+import { ZeruServices } from '../../providers/zeru-services';
 
-// Unfinished: only the title until the screen itself is built.
+/** A gift the catalogue lacks, written in the shop's own words, once a month. */
 @Component({
   selector: 'page-whislist',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>WhislistPage</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: 'whislist.page.html',
+  styleUrl: 'whislist.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonButton],
 })
-export class WhislistPage {}
+export class WhislistPage {
+  private readonly api = inject(ZeruServices);
+  private readonly nav = inject(IonNav);
+  private readonly feedback = inject(Feedback);
+
+  readonly token = input<string>();
+
+  private readonly kodeHadiah = signal<unknown>(undefined);
+  /** A wish was already sent this month. */
+  protected readonly alreadySent = computed(() => this.kodeHadiah() != null);
+  protected readonly text = signal('');
+  protected readonly sending = signal(false);
+
+  constructor() {
+    this.loadState();
+  }
+
+  protected async send(): Promise<void> {
+    if (this.sending()) return;
+    if (this.text() === '') return this.feedback.systemAlert('Data Anda tidak boleh kosong');
+    this.sending.set(true);
+    const dismiss = await this.feedback.loading('Mengirim data ke server...');
+    const reply = await this.api.postWhislist({ whislist: this.text() }).catch(() => undefined);
+    if (reply?.status === 'success') {
+      this.text.set('');
+      await dismiss();
+      void this.feedback.toast('Terimakasih, Data sudah terkirim', 5000);
+      await this.nav.popToRoot();
+      return;
+    }
+    await dismiss();
+    this.sending.set(false);
+    // A refusal (a wish already sent this month, say) is told as such, never as sent.
+    if (reply) {
+      const said = typeof reply.message === 'string' && reply.message !== '' ? reply.message : undefined;
+      void this.feedback.toast(said ?? 'Data tidak terkirim, silakan coba lagi.', 5000);
+      this.loadState();
+    }
+  }
+
+  private loadState(): void {
+    this.api.getWhislist().then(
+      (reply) => this.kodeHadiah.set(reply?.data?.kode_hadiah),
+      () => undefined,
+    );
+  }
+}

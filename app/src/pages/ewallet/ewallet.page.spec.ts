@@ -1,0 +1,108 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
+import { ZeruServices } from '../../providers/zeru-services';
+import { EwalletPage } from './ewallet.page';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
+}
+
+function open(profile: () => Promise<unknown>) {
+  const alerts: AlertOptions[] = [];
+  const api = {
+    getdetailprofile: vi.fn(profile),
+    checkRegGopay: vi.fn(async (): Promise<unknown> => ({ status: 'OK', no_toko: '6281234567890', message: '' })),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: ZeruServices, useValue: api },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: AlertOptions) => (alerts.push(options), { present: async () => undefined }),
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(EwalletPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await settle();
+    await fixture.whenStable();
+    return el;
+  };
+  const row = () =>
+    [...el.querySelectorAll('ion-item h2, ion-item p, ion-item ion-button')].map((e) => e.textContent!.trim());
+  return { api, alerts, el, render, row };
+}
+
+const profile = (code: unknown) => async () => ({
+  status: 'success',
+  data: { gopay_status_code: code, no_hp: '0812 3456 7890' },
+});
+
+describe('EwalletPage', () => {
+  it.each([
+    ['the text "1"', profile('1'), ['Ewallet Gopay Cash', 'Status Validasi : 0812 3456 7890 Tervalidasi']],
+    ['the number 1', profile(1), ['Ewallet Gopay Cash', 'Register', 'Status Validasi : Belum Tervalidasi']],
+    ['"0"', profile('0'), ['Ewallet Gopay Cash', 'Register', 'Status Validasi : Belum Tervalidasi']],
+    [
+      'a failed profile',
+      () => Promise.reject({ status: 500 }),
+      ['Ewallet Gopay Cash', 'Register', 'Status Validasi : Belum Tervalidasi'],
+    ],
+  ])('with %s the row reads as expected', async (_, reply, expected) => {
+    const { render, row, el } = open(reply);
+    await render();
+    expect(row()).toEqual(expected);
+    expect(el.querySelector('ion-thumbnail img')!.getAttribute('src')).toBe('assets/imgs/gopay_logo.png');
+  });
+
+  it('"OK": asks with the number; "Yes" loads the status again and the row turns validated', async () => {
+    const { api, alerts, el, render, row } = open(profile('0'));
+    await render();
+    api.getdetailprofile.mockImplementation(profile('1'));
+    (el.querySelector('ion-button.register') as HTMLElement).click();
+    await render();
+    expect(alerts[0]).toMatchObject({
+      header: 'Nomor Terdaftar',
+      message: 'Yakin Register Gopay dengan nomor ini "6281234567890" ?',
+    });
+    const [yes, no] = alerts[0]!.buttons as AlertButton[];
+    expect([yes!.text, no!.text]).toEqual(['Yes', 'No']);
+    no!.handler?.(undefined);
+    expect(api.getdetailprofile).toHaveBeenCalledTimes(1);
+    yes!.handler?.(undefined);
+    await render();
+    expect(api.getdetailprofile).toHaveBeenCalledTimes(2);
+    expect(row()).toEqual(['Ewallet Gopay Cash', 'Status Validasi : 0812 3456 7890 Tervalidasi']);
+  });
+
+  it.each(['NOT_FOUND', 'failed'])('a check answered %s says the number is not registered', async (status) => {
+    const { api, alerts, el, render } = open(profile('0'));
+    api.checkRegGopay.mockResolvedValueOnce({ status, no_toko: '', message: '' });
+    await render();
+    (el.querySelector('ion-button.register') as HTMLElement).click();
+    await render();
+    expect(alerts).toEqual([
+      {
+        header: 'Nomor Tidak Terdaftar',
+        message: 'Mohon Maaf nomor anda belum terdaftar di Gopay',
+        buttons: ['Ok'],
+      },
+    ]);
+  });
+
+  it('a failed check shows nothing', async () => {
+    const { api, alerts, el, render, row } = open(profile('0'));
+    api.checkRegGopay.mockRejectedValueOnce({ status: 0 });
+    await render();
+    (el.querySelector('ion-button.register') as HTMLElement).click();
+    await render();
+    expect(alerts).toEqual([]);
+    expect(row()).toContain('Register');
+  });
+});
