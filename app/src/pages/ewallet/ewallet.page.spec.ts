@@ -4,10 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { ZeruServices } from '../../providers/zeru-services';
 import { EwalletPage } from './ewallet.page';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
-}
+import { settle } from '../redeem/screen-fakes.testing';
 
 function open(profile: () => Promise<unknown>) {
   const alerts: AlertOptions[] = [];

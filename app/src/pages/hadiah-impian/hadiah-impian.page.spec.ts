@@ -6,6 +6,7 @@ import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
 import { WhislistPage } from '../whislist/whislist.page';
 import { HadiahImpianPage, pointsToGo } from './hadiah-impian.page';
+import { recordingFeedback, settle } from '../redeem/screen-fakes.testing';
 
 describe('points still to go', () => {
   it.each([
@@ -38,10 +39,6 @@ const item = (name: string, point: number, pict = 'p.png'): RewardItem => ({
   category_name: 'Elektronik',
 });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
-}
-
 function open(total: unknown, list: () => Promise<unknown>) {
   const events: string[] = [];
   const api = {
@@ -49,13 +46,7 @@ function open(total: unknown, list: () => Promise<unknown>) {
     saveHadiahImpian: vi.fn(async (_code: string): Promise<unknown> => ({ status: 'success', message: '' })),
     uploadUrl: (folder: string, file: string) => `/assets/uploads/${folder}/${file}`,
   };
-  const feedback = {
-    loading: vi.fn(async (text: string) => {
-      events.push('loading ' + text);
-      return async () => void events.push('dismiss');
-    }),
-    toast: vi.fn(async (message: string, ms: number) => void events.push(`toast ${ms} ${message}`)),
-  };
+  const feedback = recordingFeedback(events);
   const nav = {
     push: vi.fn(async (..._args: unknown[]) => true),
     pop: vi.fn(),

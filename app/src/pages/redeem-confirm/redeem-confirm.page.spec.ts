@@ -17,6 +17,7 @@ import {
   type DeliveryForm,
 } from './delivery';
 import { RedeemConfirmPage } from './redeem-confirm.page';
+import { recordingFeedback, settle } from '../redeem/screen-fakes.testing';
 
 const LISTS = {
   provinces: [
@@ -133,10 +134,6 @@ describe('delivery rules', () => {
   });
 });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
-}
-
 const ADDRESS = { status: 'success', data: { ...FILLED, kode_pos: '12870', provinsi: 'DKI Jakarta', kota: 'X' } };
 
 function open(redeemType = 'gift') {
@@ -161,14 +158,7 @@ function open(redeemType = 'gift') {
     }),
     clearnotif: vi.fn(async () => void events.push('clearnotif')),
   };
-  const feedback = {
-    loading: vi.fn(async (text: string) => {
-      events.push('loading ' + text);
-      return async () => void events.push('dismiss');
-    }),
-    toast: vi.fn(async (message: string, ms: number) => void events.push(`toast ${ms} ${message}`)),
-    systemAlert: vi.fn(),
-  };
+  const feedback = recordingFeedback(events);
   const nav = { push: vi.fn(), pop: vi.fn(), popToRoot: vi.fn(async () => void events.push('popToRoot')) };
   TestBed.configureTestingModule({
     providers: [

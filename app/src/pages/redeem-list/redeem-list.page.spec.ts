@@ -7,6 +7,7 @@ import { hasManual, rewardActions } from './eligibility';
 import { ManualViewer } from './manual-viewer';
 import { RedeemPage } from '../redeem/redeem.page';
 import { RedeemListPage } from './redeem-list.page';
+import { settle } from '../redeem/screen-fakes.testing';
 
 function reward(fields: Partial<RewardItem>): RewardItem {
   return {
@@ -68,10 +69,6 @@ function deferred<T>() {
   let reject!: (reason: unknown) => void;
   const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
   return { promise, resolve, reject };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
 }
 
 function open(profile?: () => Promise<unknown>) {

@@ -9,6 +9,7 @@ import { ZeruServices } from '../../providers/zeru-services';
 import { RedeemConfirmPage } from '../redeem-confirm/redeem-confirm.page';
 import { RedeemPage } from './redeem.page';
 import { codeAccepted, deliveryKind, ewalletOutcome, normaliseMobile, sameCode } from './redemption';
+import { recordingFeedback, settle } from './screen-fakes.testing';
 
 describe('redemption rules', () => {
   it.each([
@@ -87,10 +88,6 @@ const ITEM: RewardItem = {
 
 type Answer = { role?: string; data?: unknown };
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
-}
-
 function open(params: { balance?: number; isWallet?: unknown; item?: Partial<RewardItem> } = {}) {
   const shown: AlertOptions[] = [];
   const answers: Record<string, Answer> = {
@@ -109,14 +106,7 @@ function open(params: { balance?: number; isWallet?: unknown; item?: Partial<Rew
     }),
   };
   const events: string[] = [];
-  const feedback = {
-    loading: vi.fn(async (text: string) => {
-      events.push('loading ' + text);
-      return async () => void events.push('dismiss');
-    }),
-    toast: vi.fn(async (message: string, ms: number) => void events.push(`toast ${ms}`)),
-    systemAlert: vi.fn(async (text: string) => void events.push('system ' + text)),
-  };
+  const feedback = recordingFeedback(events);
   const api = {
     getdetailprofile: vi.fn(async (): Promise<unknown> => ({ status: 'success', data: { no_hp: '0812 3456 7890' } })),
     sendotp: vi.fn(async (_phone: string): Promise<unknown> => ({ status: 'success', message: 'ok' })),
@@ -265,7 +255,7 @@ describe('RedeemPage flow', () => {
         'loading Memproses data...',
         'book',
         'dismiss',
-        `toast ${ms}`,
+        `toast ${ms} ${ewalletOutcome(status).message}`,
         'popToRoot',
         'clearnotif',
       ]);

@@ -4,10 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
 import { WhislistPage } from './whislist.page';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
-}
+import { recordingFeedback, settle } from '../redeem/screen-fakes.testing';
 
 const state = (kode_hadiah: unknown) => async (): Promise<unknown> => ({
   status: 'success',
@@ -23,14 +20,7 @@ function open(wishState: () => Promise<unknown> = state(null)) {
       return { status: 'success', message: 'Terimakasih, Data sudah terkirim' };
     }),
   };
-  const feedback = {
-    loading: vi.fn(async (text: string) => {
-      events.push('loading ' + text);
-      return async () => void events.push('dismiss');
-    }),
-    toast: vi.fn(async (message: string, ms: number) => void events.push(`toast ${ms} ${message}`)),
-    systemAlert: vi.fn(async (text: string) => void events.push('system ' + text)),
-  };
+  const feedback = recordingFeedback(events);
   const nav = { push: vi.fn(), pop: vi.fn(), popToRoot: vi.fn(async () => void events.push('popToRoot')) };
   TestBed.configureTestingModule({
     providers: [
