@@ -33,6 +33,7 @@ test.describe('app shell', () => {
     await shot(page, 'shell-update-alert');
     await page.locator('ion-alert ion-backdrop').click({ force: true });
     await expect(alert).toBeVisible();
+    await page.context().route('https://play.google.com/**', (route) => route.fulfill({ body: 'store page' }));
     const store = page.waitForEvent('popup');
     await alert.getByRole('button', { name: 'OK' }).click();
     expect((await store).url()).toContain('id.tokavi.app');
