@@ -23,5 +23,7 @@ for (const file of initial) {
 }
 const lazy = readdirSync(dist).filter((f) => f.endsWith('.js') && !initial.includes(f));
 const lazyRaw = lazy.reduce((sum, f) => sum + statSync(join(dist, f)).size, 0);
-console.log(`initial: ${(raw / 1000).toFixed(1)} kB raw, ${(brotli / 1000).toFixed(1)} kB brotli (budget: warning 450 kB, error 600 kB raw)`);
+console.log(
+  `initial: ${(raw / 1000).toFixed(1)} kB raw, ${(brotli / 1000).toFixed(1)} kB brotli (budget: warning 450 kB, error 600 kB raw)`,
+);
 console.log(`lazy: ${lazy.length} chunks, ${(lazyRaw / 1000).toFixed(1)} kB raw`);
