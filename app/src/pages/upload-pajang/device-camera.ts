@@ -23,7 +23,9 @@ export class DeviceCamera {
         source: CameraSource.Camera,
         resultType: CameraResultType.Base64,
       });
-      return photo.base64String || undefined;
+      if (!photo.base64String) return undefined;
+      // The phone's camera applies size and quality itself and always gives JPEG; the browser's does neither.
+      return this.native ? photo.base64String : await webJpeg(photo.base64String, photo.format, options);
     } catch {
       // Cancelled or failed: the plugin has already removed what it kept; the screen keeps what it had.
       return undefined;
@@ -35,4 +37,22 @@ export class DeviceCamera {
 async function loadWebCamera(): Promise<void> {
   const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
   await defineCustomElements(window);
+}
+
+/** The browser's picture (often PNG) as a JPEG within the asked size and at the asked quality. */
+async function webJpeg(base64: string, format: string, options: PhotoOptions): Promise<string> {
+  const picture = new Image();
+  picture.src = `data:image/${format};base64,${base64}`;
+  await picture.decode();
+  const scale = Math.min(
+    1,
+    (options.width ?? Infinity) / picture.naturalWidth,
+    (options.height ?? Infinity) / picture.naturalHeight,
+  );
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(picture.naturalWidth * scale);
+  canvas.height = Math.round(picture.naturalHeight * scale);
+  canvas.getContext('2d')!.drawImage(picture, 0, 0, canvas.width, canvas.height);
+  const dataUrl = canvas.toDataURL('image/jpeg', (options.quality ?? 90) / 100);
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
