@@ -147,7 +147,7 @@ export const QNA_SECTIONS: QnaSection[] = [
     items: [
       {
         question: 'Bagaimana cara menghubungi customer service TOKAVI?',
-        answer: [`Hubungi hotline ${supportHotline} atau kirim e-mail ke ${supportEmail}.`],
+        answer: [`Hubungi hotline ${supportHotline} atau kirim email ke ${supportEmail}.`],
       },
       {
         question: 'Di mana saya dapat bertanya tentang aplikasi TOKAVI?',
