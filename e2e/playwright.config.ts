@@ -5,6 +5,7 @@ const root = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: './tests',
+  outputDir: process.env['TOKAVI_E2E_OUTPUT'] ?? 'test-results',
   globalSetup: './support/global-setup.ts',
   fullyParallel: false,
   workers: 3,

@@ -74,7 +74,15 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
-/** The visible screen of the innermost active stack (Ionic keeps hidden pages in the DOM). */
+/**
+ * The screen on top of the stack that shows: the selected tab's stack in the tab shell, else the
+ * root stack (Ionic keeps hidden pages and the other tabs in the DOM).
+ */
 export function visiblePage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page
+    .locator(
+      'ion-tab:not(.tab-hidden) > ion-nav > .ion-page:not(.ion-page-hidden), ' +
+        'ion-app > ion-nav > .ion-page:not(.ion-page-hidden):not(page-tabs)',
+    )
+    .last();
 }
