@@ -15,12 +15,7 @@ export const test = base.extend({
 export { expect };
 
 /** What the app keeps on the device, as the device store holds it (JSON-encoded values). */
-export type StoreValues = Partial<
-  Record<
-    'zeru_token' | 'outlet_id' | 'store_name' | 'city_name' | 'setuju' | 'check_version_status' | 'version_text',
-    unknown
-  >
->;
+export type StoreValues = Record<string, unknown>;
 
 /** Fills the device store before the app starts (on the first load of the page only). */
 export async function seedStore(page: Page, values: StoreValues): Promise<void> {
