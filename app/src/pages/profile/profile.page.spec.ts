@@ -151,6 +151,25 @@ describe('ProfilePage', () => {
     expect(rows()).toHaveLength(0);
   });
 
+  it.each([
+    ['a return to its tab reloads', { tab: 'contacts', selected: false }, false, 2],
+    ['a tap on its tab while it shows does not', { tab: 'contacts', selected: true }, false, 1],
+    ['a switch to another tab does not', { tab: 'settings', selected: false }, false, 1],
+    ['a return to its tab with the editor on top does not', { tab: 'contacts', selected: false }, true, 1],
+  ])('%s', async (_, detail, covered, loads) => {
+    const { fixture, page, zeru } = setup();
+    const tab = document.createElement('ion-tab');
+    tab.setAttribute('tab', 'contacts');
+    tab.appendChild(fixture.nativeElement);
+    document.body.appendChild(tab);
+    if (covered) (fixture.nativeElement as HTMLElement).classList.add('ion-page-hidden');
+    page.ionViewWillEnter();
+    document.dispatchEvent(new CustomEvent('ionTabButtonClick', { detail }));
+    expect(zeru.getdetailprofile).toHaveBeenCalledTimes(loads);
+    expect(zeru.getpengirimanbytoken).toHaveBeenCalledTimes(loads);
+    tab.remove();
+  });
+
   it('each visit reloads both, keeps the segment and a failure keeps the earlier values', async () => {
     const { page, zeru, replies, segment, render, rows } = setup();
     page.ionViewWillEnter();

@@ -1,4 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, computed, DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import type { DeliveryAddress, Profile } from '@tokavi/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,6 +47,7 @@ export class ProfilePage {
   private readonly store = inject(LocalStore);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(IonNav);
+  private readonly host = inject(ElementRef<HTMLElement>);
 
   protected readonly pagealamat = signal<Segment>('toko');
   protected readonly profile = signal<Profile | undefined>(undefined);
@@ -64,6 +66,10 @@ export class ProfilePage {
       (text) => this.version.set(text ?? ''),
       () => undefined,
     );
+    const document = inject(DOCUMENT);
+    const onTabButton = (event: Event) => this.tabReturned(event);
+    document.addEventListener('ionTabButtonClick', onTabButton);
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('ionTabButtonClick', onTabButton));
   }
 
   ionViewWillEnter(): void {
@@ -84,6 +90,17 @@ export class ProfilePage {
         () => undefined,
       )
       .finally(() => loading.then((dismiss) => dismiss()).catch(() => undefined));
+  }
+
+  /**
+   * A switch between tabs fires no page lifecycle inside a tab's own stack, so a return to this
+   * tab, with this screen on top of it, reloads here.
+   */
+  private tabReturned(event: Event): void {
+    const detail = (event as CustomEvent<{ tab?: string; selected?: boolean } | null>).detail;
+    const el = this.host.nativeElement as HTMLElement;
+    const tab = el.closest('ion-tab')?.getAttribute('tab');
+    if (tab && detail?.tab === tab && !detail.selected && !el.classList.contains('ion-page-hidden')) this.getData();
   }
 
   async changeProfile(): Promise<void> {
