@@ -64,7 +64,9 @@ describe('RegisterPage', () => {
 
   it('sends the eight fields, the greyed-out record included, under their keys', async () => {
     const { fixture, page, form, zeru } = setup();
-    const inputs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')] as HTMLIonInputElement[];
+    const inputs = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input, ion-textarea'),
+    ] as HTMLIonInputElement[];
     expect(inputs.map((i) => i.label)).toEqual([
       'Nomor Outlet',
       'Nama Toko/Outlet',
