@@ -109,21 +109,24 @@ function appUnitTests() {
 }
 
 function serverTests(databaseUrl) {
+  const tapFile = join(work, 'server.tap');
   const result = run(
-    'npm',
+    'node',
     [
-      'test',
-      '-w',
-      'server',
-      '--',
+      '--test',
+      '--test-concurrency=4',
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
-      `--test-reporter-destination=${join(work, 'server.tap')}`,
+      `--test-reporter-destination=${tapFile}`,
+      'test/**/*.test.ts',
     ],
-    { env: { ...process.env, ...(databaseUrl ? { TOKAVI_TEST_DATABASE_URL: databaseUrl } : {}) } },
+    {
+      cwd: join(root, 'server'),
+      env: { ...process.env, ...(databaseUrl ? { TOKAVI_TEST_DATABASE_URL: databaseUrl } : {}) },
+    },
   );
-  const tap = existsSync(join(work, 'server.tap')) ? readFileSync(join(work, 'server.tap'), 'utf8') : '';
+  const tap = existsSync(tapFile) ? readFileSync(tapFile, 'utf8') : '';
   const count = (key) => Number(tap.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
   const passed = count('pass');
   const failed = count('fail') + count('cancelled');
