@@ -149,6 +149,11 @@ async function open(stored: Partial<StoredValues> = { zeru_token: 'tok', outlet_
   return { zeru, store, nav, modals, welcome, versionCheck, restart, page, el, text, settle, visit };
 }
 
+/** Screens are loaded lazily before the push, so wait for it. */
+async function pushed(nav: { push: ReturnType<typeof vi.fn> }, page: unknown, params: unknown, label?: string) {
+  await vi.waitFor(() => expect(nav.push, label).toHaveBeenCalledWith(page, params));
+}
+
 describe('HomeNewPage load sequence', () => {
   it('sends all eight requests before any reply has come', async () => {
     const t = await open();
@@ -173,8 +178,7 @@ describe('HomeNewPage load sequence', () => {
     expect(t.el.querySelector('.banners')).toBeNull();
     expect(t.text('.points')).toEqual([`Total Point Anda Tahun ${new Date().getFullYear()} :`]);
     t.page.redeemnew();
-    await t.settle();
-    expect(t.nav.push).toHaveBeenCalledWith(RedeemListPage, { zeru_token: '', type: 'new' });
+    await pushed(t.nav, RedeemListPage, { zeru_token: '', type: 'new' });
   });
 
   it('shows placeholders before the first replies: zeros and "Target Q"', async () => {
@@ -237,6 +241,7 @@ describe('HomeNewPage load sequence', () => {
       return true;
     });
     await t.visit();
+    await vi.waitFor(() => expect(t.restart.restart).toHaveBeenCalled());
     expect(t.nav.push).toHaveBeenCalledWith(LoginPage);
     expect(storeAtPush).toBe(0);
     expect(t.restart.restart).toHaveBeenCalledTimes(1);
@@ -304,16 +309,14 @@ describe('HomeNewPage shop card', () => {
     expect(t.text('.points')[0]).toBe(`Total Point Anda Tahun ${year} : ${Number(latest).toLocaleString('en-US')}`);
     t.page.hadiahImpian();
     t.page.penjualanClick();
-    await t.settle();
-    expect(t.nav.push).toHaveBeenCalledWith(HadiahImpianPage, { zeru_token: 'tok', total_points: whole });
-    expect(t.nav.push).toHaveBeenCalledWith(PointPenjualanPage, { retData: latest });
+    await pushed(t.nav, HadiahImpianPage, { zeru_token: 'tok', total_points: whole });
+    await pushed(t.nav, PointPenjualanPage, { retData: latest });
   });
 
   it('before the points are in, total_points carries no number', async () => {
     const t = await open();
     t.page.hadiahImpian();
-    await t.settle();
-    expect(t.nav.push).toHaveBeenCalledWith(HadiahImpianPage, { zeru_token: '', total_points: NaN });
+    await pushed(t.nav, HadiahImpianPage, { zeru_token: '', total_points: NaN });
   });
 });
 
@@ -386,8 +389,7 @@ describe('HomeNewPage pop-up and screens', () => {
     for (const [label, tap, page, params] of rows) {
       t.nav.push.mockClear();
       tap();
-      await t.settle();
-      expect(t.nav.push, label).toHaveBeenCalledWith(page, params);
+      await pushed(t.nav, page, params, label);
     }
   });
 });

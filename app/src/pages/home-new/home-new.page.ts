@@ -3,9 +3,9 @@ import {
   Component,
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   ElementRef,
   inject,
-  OnDestroy,
   signal,
   Type,
 } from '@angular/core';
@@ -14,6 +14,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { RefresherCustomEvent } from '@ionic/core/components';
@@ -39,7 +40,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
   imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, DatePipe, NgTemplateOutlet, Bulan, SwiperSetup],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomeNewPage implements OnDestroy {
+export class HomeNewPage {
   private readonly zeru = inject(ZeruServices);
   private readonly store = inject(LocalStore);
   private readonly platform = inject(Platform);
@@ -48,6 +49,7 @@ export class HomeNewPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly restart = inject(AppRestart);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly tabs = inject(IonTabs, { optional: true });
 
   protected readonly todayString = new Date();
   protected readonly formatDate = String(this.todayString.getFullYear());
@@ -93,25 +95,13 @@ export class HomeNewPage implements OnDestroy {
   };
   protected readonly targetOptions = { slidesPerView: 1.08, spaceBetween: 8 };
 
-  // A switch back to this tab shows the dashboard again without any page transition.
-  private readonly onTabChange = (event: Event) => {
-    const tab = this.host.nativeElement.closest('ion-tab')?.getAttribute('tab');
-    const shown = !this.host.nativeElement.classList.contains('ion-page-hidden');
-    if (tab && (event as CustomEvent<{ tab: string }>).detail?.tab === tab && shown) this.getHomeData();
-  };
-  private tabs: Element | null = null;
-
   constructor() {
     addIcons({ chevronBack, chevronForward, notificationsOutline });
+    this.watchTabSwitches();
   }
 
   ionViewWillEnter(): void {
-    this.watchTabs();
     this.getHomeData();
-  }
-
-  ngOnDestroy(): void {
-    this.tabs?.removeEventListener('ionTabsWillChange', this.onTabChange);
   }
 
   /** Every read goes out at once; each reply fills its part of the screen whenever it comes. */
@@ -248,9 +238,18 @@ export class HomeNewPage implements OnDestroy {
     page.then((component) => this.nav.push(component, params)).catch(ignore);
   }
 
-  private watchTabs(): void {
-    this.tabs?.removeEventListener('ionTabsWillChange', this.onTabChange);
-    this.tabs = this.host.nativeElement.closest('ion-tabs');
-    this.tabs?.addEventListener('ionTabsWillChange', this.onTabChange);
+  /** A switch back to this tab shows the dashboard again, without any page transition to say so. */
+  private watchTabSwitches(): void {
+    const tabs = this.tabs;
+    if (!tabs) return;
+    let current = tabs.getSelected();
+    const switches = tabs.ionTabsWillChange.subscribe(({ tab }: { tab: string }) => {
+      const previous = current;
+      current = tab;
+      const mine = this.host.nativeElement.closest('ion-tab')?.getAttribute('tab');
+      const onTop = !this.host.nativeElement.classList.contains('ion-page-hidden');
+      if (tab === mine && previous !== tab && onTop) this.getHomeData();
+    });
+    inject(DestroyRef).onDestroy(() => switches.unsubscribe());
   }
 }

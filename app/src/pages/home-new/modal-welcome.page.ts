@@ -66,7 +66,14 @@ import { Youtube } from '../../pipes/youtube.pipe';
     modal-welcome .close {
       align-self: flex-end;
       padding: 4px;
+      border-radius: 50%;
       background: transparent;
+    }
+    modal-welcome .close:focus-visible {
+      outline: 2px solid var(--ion-color-secondary);
+    }
+    modal-welcome .close:focus:not(:focus-visible) {
+      outline: none;
     }
     modal-welcome .close img {
       display: block;
@@ -94,8 +101,14 @@ import { Youtube } from '../../pipes/youtube.pipe';
     modal-welcome .caption .picture {
       margin: 0 auto;
     }
+    modal-welcome .caption ion-button {
+      --color: #ffffff;
+      --border-color: #ffffff;
+      text-transform: none;
+    }
     modal-welcome h3 {
       margin: 12px 0 0;
+      color: var(--tokavi-navy);
       font-size: 15px;
       white-space: pre-line;
     }

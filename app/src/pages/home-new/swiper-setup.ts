@@ -1,5 +1,6 @@
 import { AfterViewInit, Directive, ElementRef, inject, input } from '@angular/core';
 import { register, type SwiperContainer } from 'swiper/element';
+import { Autoplay, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 
 // The core element build plus only the modules a carousel asks for keeps Swiper's other modules out.
@@ -25,7 +26,8 @@ export class SwiperSetup implements AfterViewInit {
   ngAfterViewInit(): void {
     const element = this.host.nativeElement;
     const options = this.swiperOptions();
-    Object.assign(element, options.pagination ? { injectStyles: [BULLETS], ...options } : options);
+    const modules = [options.autoplay && Autoplay, options.pagination && Pagination].filter((m) => !!m);
+    Object.assign(element, { modules, ...options }, options.pagination ? { injectStyles: [BULLETS] } : {});
     element.initialize();
   }
 }
