@@ -31,7 +31,7 @@ describe('BannerDetailPage', () => {
         '<script>window.hacked = true</script><img src="x" onerror="window.hacked = true">' +
         '<a href="javascript:window.hacked = true">Syarat</a>',
     });
-    expect(el.querySelector('ion-title')?.textContent).toBe('Promo Susu Kental');
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Promo Susu Kental');
     expect(el.querySelector('.picture')?.getAttribute('src')).toBe('/assets/uploads/banner/susu.jpg');
     const text = el.querySelector('.promo-text')!;
     expect(text.querySelector('b')?.textContent).toBe('2');
