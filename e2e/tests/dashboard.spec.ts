@@ -1,0 +1,255 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import type { MonthlyTarget, PointData, QuarterTarget, SlidesReply, SpecialProgram } from '@tokavi/contract';
+import { DEMO_PASSWORD, expect, openSignedIn, readStore, seedStore, shot, test } from '../support/app.ts';
+
+// Expected texts are worked out from the server's own replies with plain Intl formatting.
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const READS = [
+  '/api/user/monthly_target',
+  '/api/user/profile/special_program',
+  '/api/user/popup',
+  '/api/user/profile',
+  '/api/user/get_slides',
+  '/api/user/rpp_target',
+  '/api/outlet/latest_point',
+];
+
+async function read<T>(request: APIRequestContext, token: string, outlet: string, path: string): Promise<T> {
+  const reply = await request.get(path, { headers: { Authorization: token, outletid: outlet } });
+  expect(reply.ok(), path).toBeTruthy();
+  return ((await reply.json()) as { data: T }).data;
+}
+
+const home = (page: Page) => page.locator('page-home-new');
+const welcome = (page: Page) => page.locator('ion-modal.coming-soon-modal modal-welcome');
+const texts = (page: Page, selector: string) =>
+  home(page)
+    .locator(selector)
+    .evaluateAll((els) => els.map((e) => e.textContent!.replace(/\s+/g, ' ').trim()));
+
+async function closeWelcome(page: Page): Promise<void> {
+  await welcome(page).locator('.close').click();
+  await expect(page.locator('ion-modal.coming-soon-modal')).toHaveCount(0);
+}
+
+async function scrollDashboard(page: Page, to: 'top' | 'bottom'): Promise<void> {
+  await home(page)
+    .locator('ion-content')
+    .evaluate((el, where) => {
+      const content = el as HTMLElement & Record<'scrollToTop' | 'scrollToBottom', (ms: number) => Promise<void>>;
+      return content[where === 'top' ? 'scrollToTop' : 'scrollToBottom'](0);
+    }, to);
+}
+
+test.describe('home dashboard', () => {
+  test('shows the shop, its points, the banners and every target card', async ({ page }) => {
+    const shop = await openSignedIn(page);
+    const [points, rpp, months, specials, slides] = await Promise.all([
+      read<PointData>(page.request, shop.zeru_token, shop.outlet_id, '/api/outlet/latest_point'),
+      read<QuarterTarget>(page.request, shop.zeru_token, shop.outlet_id, '/api/user/rpp_target'),
+      read<MonthlyTarget[]>(page.request, shop.zeru_token, shop.outlet_id, '/api/user/monthly_target'),
+      read<SpecialProgram[]>(page.request, shop.zeru_token, shop.outlet_id, '/api/user/profile/special_program'),
+      read<SlidesReply['data']>(page.request, shop.zeru_token, shop.outlet_id, '/api/user/get_slides'),
+    ]);
+    await closeWelcome(page);
+
+    const year = new Date().getFullYear();
+    await expect(home(page).locator('.shop h2')).toHaveText(`Toko Sumber Rejeki - ${shop.outlet_id}`);
+    await expect(home(page).locator('.shop .area')).toHaveText('Jakarta Pusat');
+    const lines = [`Total Point Anda Tahun ${year} : ${grouped.format(Number(points.latest_point))}`];
+    if (points.show_dual_point === true || String(points.show_dual_point) === '1') {
+      lines.push(`Total Point Anda Tahun ${year - 1} : ${grouped.format(Number(points.last_year_point))}`);
+    }
+    await expect(home(page).locator('.shop .points')).toHaveText(lines);
+    await expect(home(page).locator('.today')).toHaveText(
+      new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
+    );
+
+    await expect(home(page).locator('.target h3')).toHaveText([
+      `Target Q${rpp.quarter}`,
+      ...months.map((m) => `Target ${MONTHS[Number(m.month) - 1]} ${m.year}`),
+      ...specials.map((s) => s.code),
+    ]);
+    expect(await texts(page, '.target .figures b')).toEqual([
+      ...[rpp.target, rpp.point ?? 0, rpp.achievement, rpp.sisa_target].map((n) => grouped.format(Number(n))),
+      ...months.flatMap((m) =>
+        [m.target, m.bonus_point, m.achievement, m.remaining_target].map((n) => grouped.format(Number(n))),
+      ),
+      ...specials.flatMap((s) => [
+        s.target_value,
+        s.achievement_point_value,
+        s.achievement_value,
+        s.remain_target_value,
+      ]),
+    ]);
+
+    // Every banner is a slide, and its picture has loaded.
+    const pictures = home(page).locator('.banners swiper-slide img');
+    await expect(pictures).toHaveCount(slides.length);
+    await expect
+      .poll(() => pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await expect(home(page).locator('.features button')).toHaveText([
+      'Tukar Hadiah',
+      'History Hadiah',
+      'Info Penjualan',
+      'Upload Pajangan',
+      'Wishlist Hadiah',
+      'Tanya Nona Velima',
+    ]);
+
+    await shot(page, 'dashboard-390-top');
+    await scrollDashboard(page, 'bottom');
+    await shot(page, 'dashboard-390-bottom');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await scrollDashboard(page, 'top');
+    await shot(page, 'dashboard-360-top');
+    await scrollDashboard(page, 'bottom');
+    await shot(page, 'dashboard-360-bottom');
+
+    // The next target card is a swipe away.
+    const targets = home(page).locator('swiper-container.targets');
+    const box = (await targets.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 30, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 30, box.y + 40, { steps: 8 });
+    await page.mouse.up();
+    await expect(home(page).locator('.targets swiper-slide.swiper-slide-active h3')).toHaveText(
+      `Target ${MONTHS[Number(months[0]!.month) - 1]} ${months[0]!.year}`,
+    );
+    await shot(page, 'dashboard-360-swiped');
+  });
+
+  test('the eight requests of a visit go out together', async ({ page }) => {
+    const sent: Record<string, number> = {};
+    const answered: number[] = [];
+    // Every read answers late, so a read sent only after another's reply would show as a gap.
+    await page.route(/\/api\/(version|user\/|outlet\/latest_point)/, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/api/version' || READS.includes(path)) sent[path] ??= Date.now();
+      await new Promise((r) => setTimeout(r, 400));
+      answered.push(Date.now());
+      await route.continue();
+    });
+    await openSignedIn(page);
+    await expect(home(page).locator('.shop h2')).toContainText('Toko Sumber Rejeki');
+    expect(Object.keys(sent).sort()).toEqual(['/api/version', ...READS].sort());
+    const firstReply = Math.min(...answered);
+    for (const [path, at] of Object.entries(sent)) expect(at, path).toBeLessThan(firstReply);
+  });
+
+  test('a banner opens its detail with the formatted text', async ({ page }) => {
+    const shop = await openSignedIn(page);
+    const slides = await read<SlidesReply['data']>(
+      page.request,
+      shop.zeru_token,
+      shop.outlet_id,
+      '/api/user/get_slides',
+    );
+    await closeWelcome(page);
+    const active = home(page).locator('.banners swiper-slide.swiper-slide-active');
+    await expect(active).toBeVisible();
+    const shown = await active.locator('img').getAttribute('src');
+    const banner = slides.find((s) => shown?.endsWith('/' + s.picture_location))!;
+    await active.click();
+
+    const detail = page.locator('page-banner-detail');
+    await expect(detail.locator('ion-title')).toHaveText(banner.promo_name);
+    await expect(detail.locator('.picture')).toHaveAttribute(
+      'src',
+      `/assets/uploads/banner/${banner.picture_location}`,
+    );
+    await expect(detail.locator('.promo-text strong').first()).toBeVisible();
+    await expect(detail.locator('.promo-text li')).not.toHaveCount(0);
+    await shot(page, 'banner-detail-390');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await shot(page, 'banner-detail-360');
+  });
+
+  test('the welcome pop-up opens, closes, and opens again at the next visit', async ({ page }) => {
+    await openSignedIn(page);
+    await expect(welcome(page).locator('.media .picture')).toBeVisible();
+    await expect(welcome(page).locator('.caption .picture')).toBeVisible();
+    await expect(welcome(page).locator('.caption h3')).toContainText('Selamat datang di Tokavi');
+    await expect(welcome(page).locator('.caption ion-button')).toHaveText('Tutup');
+    await shot(page, 'welcome-390');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await shot(page, 'welcome-360');
+
+    await welcome(page).locator('.caption ion-button').click();
+    await expect(page.locator('ion-modal.coming-soon-modal')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-modal.coming-soon-modal')).toHaveCount(0);
+
+    // Back from a pushed screen is a new visit.
+    await home(page).locator('.bell').click();
+    await expect(page.locator('page-notifications')).toBeVisible();
+    await page.locator('page-notifications ion-back-button').click();
+    await expect(welcome(page)).toBeVisible();
+    await closeWelcome(page);
+
+    // So is a switch back to the first tab.
+    await page.locator('ion-tab-button[tab="contacts"]').click();
+    await expect(page.locator('page-profile')).toBeVisible();
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await expect(welcome(page)).toBeVisible();
+  });
+
+  test('pull-to-refresh loads the dashboard again', async ({ page }) => {
+    await openSignedIn(page);
+    await closeWelcome(page);
+    await expect(home(page).locator('.shop h2')).toContainText('Toko Sumber Rejeki');
+    let profiles = 0;
+    page.on('request', (r) => r.url().endsWith('/api/user/profile') && profiles++);
+    await page.route('**/api/user/popup', (route) => route.fulfill({ json: { status: 'success', data: null } }));
+
+    const box = (await home(page).locator('.today').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 20 });
+    await page.mouse.up();
+    await expect(home(page).locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
+    await shot(page, 'dashboard-refreshing');
+    await expect.poll(() => profiles).toBe(1);
+    await expect(home(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 4000 });
+  });
+
+  test('a token the server no longer accepts signs the owner out to an empty store', async ({ page }) => {
+    // Its own shop, so that revoking its sessions touches no other journey.
+    const outlet = '100005';
+    const registered = await page.request.post('/api/user/registerMobile', {
+      headers: { Authorization: '', outletid: '' },
+      data: {
+        outlet_id: outlet,
+        pass: DEMO_PASSWORD,
+        phone: '061-4510022',
+        hp: '085266778899',
+        area: '',
+        kota: '',
+        address: '',
+        store: '',
+      },
+    });
+    const body = (await registered.json()) as { status: string };
+    const login = await page.request.post('/api/auth/login', { data: { outlet_id: outlet, password: DEMO_PASSWORD } });
+    expect(login.ok(), `register: ${JSON.stringify(body)}`).toBeTruthy();
+    const shop = ((await login.json()) as { data: Record<string, unknown> }).data;
+    await seedStore(page, { ...shop, setuju: true });
+    await page.goto('/');
+    await closeWelcome(page);
+    await expect(home(page).locator('.shop h2')).toContainText(outlet);
+
+    const revoked = await page.request.post(`/api/demo/revoke/${outlet}`);
+    expect(revoked.ok()).toBeTruthy();
+    await page.locator('ion-tab-button[tab="contacts"]').click();
+    await page.locator('ion-tab-button[tab="home"]').click();
+
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    const store = await readStore(page);
+    for (const key of ['zeru_token', 'outlet_id', 'store_name', 'city_name', 'setuju'])
+      expect(store).not.toHaveProperty(key);
+    await shot(page, 'dashboard-signed-out');
+  });
+});
