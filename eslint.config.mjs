@@ -25,6 +25,11 @@ export default tseslint.config(
     },
   },
   {
+    // Migrations are typed Kysely<any> on purpose: they stay frozen while the schema moves on.
+    files: ['server/src/db/migrat*.ts', 'server/src/db/migrations/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
