@@ -375,6 +375,8 @@ export interface DatabaseOptions {
   databaseUrl?: string | undefined;
   /** Directory of the PGlite cluster; undefined keeps it in memory. */
   pgliteDir?: string | undefined;
+  /** A dumped PGlite cluster to start from (tests start from a migrated one). */
+  pgliteTemplate?: Blob | undefined;
   /** Schema to work in on PostgreSQL (tests use a fresh one). */
   searchPath?: string | undefined;
   poolSize?: number;
@@ -383,6 +385,8 @@ export interface DatabaseOptions {
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: 'pglite' | 'postgres';
+  /** PGlite only: the whole cluster as a tarball. */
+  dump?: () => Promise<Blob>;
   close(): Promise<void>;
 }
 
@@ -406,14 +410,17 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   if (options.pgliteDir) mkdirSync(options.pgliteDir, { recursive: true });
-  const pglite = new PGlite(options.pgliteDir, {
+  const pglite = new PGlite({
+    ...(options.pgliteDir ? { dataDir: options.pgliteDir } : {}),
     parsers: { [INT8]: Number, [NUMERIC]: Number, [DATE]: (value: string) => value },
+    ...(options.pgliteTemplate ? { loadDataDir: options.pgliteTemplate } : {}),
   });
   await pglite.waitReady;
   const db = new Kysely<Database>({ dialect: new SerialPGliteDialect(pglite) });
   return {
     db,
     engine: 'pglite',
+    dump: () => pglite.dumpDataDir('none'),
     close: async () => {
       await db.destroy();
       if (!pglite.closed) await pglite.close();

@@ -12,7 +12,7 @@ export function isPhoneText(phone: string): boolean {
 
 /** A number an SMS or a top-up can go to: 62 and 8 to 13 more digits once normalised. */
 export function isMobileNumber(phone: string): boolean {
-  return /^62\d{8,13}$/.test(normalisePhone(phone).replace(/^\+/, ''));
+  return isPhoneText(phone) && /^62\d{8,13}$/.test(dialable(phone));
 }
 
 /** The form an outside service expects: digits only, starting with 62. */

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RedeemGiftRequest, RedeemReply, SendOtpReply } from '@tokavi/contract';
 import { consumeCode, issueCode } from '../../domain/otp.ts';
-import { dialable, isMobileNumber, normalisePhone } from '../../domain/phone.ts';
+import { dialable, isMobileNumber, isPhoneText } from '../../domain/phone.ts';
 import { bookRedemption, checkBookingRequest, deliverTopUp, REDEEM_MESSAGES, type BookingInput } from '../../domain/redemption.ts';
 import { findActiveReward } from '../../domain/rewards.ts';
 import { sessionOf } from '../../plugins/auth.ts';
@@ -76,8 +76,10 @@ export default async function redeemRoutes(fastify: FastifyInstance) {
         .where('outlet_id', '=', outletId)
         .executeTakeFirstOrThrow();
       if (!isMobileNumber(account.no_hp)) return { status: 'failed', message: OTP_MESSAGES.noNumber };
-      const asked = normalisePhone(request.params.phone).replace(/^\+/, '');
-      if (asked !== dialable(account.no_hp)) return { status: 'failed', message: OTP_MESSAGES.notOwnNumber };
+      const asked = request.params.phone;
+      if (!isPhoneText(asked) || dialable(asked) !== dialable(account.no_hp)) {
+        return { status: 'failed', message: OTP_MESSAGES.notOwnNumber };
+      }
       if (!fastify.services.sms.available) return { status: 'failed', message: OTP_MESSAGES.noGateway };
       const issued = await issueCode(fastify.db, fastify.services.sms, outletId, dialable(account.no_hp));
       if (!issued.ok) {

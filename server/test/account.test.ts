@@ -1,0 +1,177 @@
+// The profile, the delivery address, the password change and the GoPay check.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DEMO_PASSWORD, testApp } from './helpers.ts';
+
+describe('profile', () => {
+  test('carries every member the screens read', async (t) => {
+    const { app, json, signIn } = await testApp(t);
+    const headers = await signIn();
+    const body = json(await app.inject({ method: 'GET', url: '/api/user/profile', headers }));
+    assert.equal(body.status, 'success');
+    assert.deepEqual(
+      Object.fromEntries(
+        ['store_name', 'user_email', 'telephone', 'no_hp', 'ALAMAT_TOKO', 'area', 'ovo_status_code', 'gopay_status_code'].map((k) => [
+          k,
+          body.data[k],
+        ]),
+      ),
+      {
+        store_name: 'Toko Sumber Rejeki',
+        user_email: 'sumber.rejeki@example.com',
+        telephone: '021-5550123',
+        no_hp: '0812 3456 7891',
+        ALAMAT_TOKO: 'Jl. Kebon Sirih No. 12, Gambir, Jakarta Pusat',
+        area: 'Jakarta Pusat',
+        ovo_status_code: '1',
+        gopay_status_code: '0',
+      },
+    );
+  });
+
+  test('changeProfile needs hp and address; a new number voids the GoPay validation', async (t) => {
+    const { app, json, signIn } = await testApp(t);
+    const headers = await signIn();
+    const change = async (payload: Record<string, unknown>) =>
+      json(await app.inject({ method: 'POST', url: '/api/user/changeProfile', headers, payload }));
+    const base = { email: 'baru@example.com', telepon: '021-1', hp: '0812 3456 7891', alamat: 'Jl. Baru 1' };
+
+    for (const [name, payload] of [
+      ['empty hp', { ...base, hp: '  ' }],
+      ['empty address', { ...base, alamat: '' }],
+      ['bad e-mail', { ...base, email: 'bukan email' }],
+      ['letters in hp', { ...base, hp: '0812abc' }],
+    ] as const) {
+      assert.equal((await change(payload)).status, 'failed', name);
+    }
+    const missing = await app.inject({ method: 'POST', url: '/api/user/changeProfile', headers, payload: { email: '' } });
+    assert.equal(missing.statusCode, 400);
+
+    assert.equal(json(await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers })).status, 'OK');
+    assert.equal((await change(base)).status, 'success');
+    let profile = json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data;
+    assert.equal(profile.user_email, 'baru@example.com');
+    assert.equal(profile.ALAMAT_TOKO, 'Jl. Baru 1');
+    assert.equal(profile.gopay_status_code, '1', 'same number, blanks aside: still validated');
+
+    assert.equal((await change({ ...base, hp: '0812 9999 0001' })).status, 'success');
+    profile = json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data;
+    assert.equal(profile.no_hp, '0812 9999 0001');
+    assert.equal(profile.gopay_status_code, '0');
+  });
+});
+
+describe('delivery address', () => {
+  test('null without one; changePengiriman needs all eight and keeps the province', async (t) => {
+    const { app, json, signIn } = await testApp(t);
+    const demo = await signIn();
+    const stored = json(await app.inject({ method: 'GET', url: '/api/user/getAlamatPengiriman', headers: demo })).data;
+    assert.equal(stored.provinsi, 'Daerah Khusus Ibukota Jakarta');
+    assert.match(String(stored.kode_pos), /^\d{5}$/);
+
+    const inactive = await signIn('100002');
+    assert.deepEqual(json(await app.inject({ method: 'GET', url: '/api/user/getAlamatPengiriman', headers: inactive })), {
+      status: 'success',
+      data: null,
+    });
+
+    const address = {
+      nama_penerima: 'Sari',
+      nama_jalan: 'Jl. Melati',
+      no_rumah: '7A',
+      kelurahan: 'Cideng',
+      kecamatan: 'Gambir',
+      kota: 'Kota Administrasi Jakarta Pusat',
+      kode_pos: 10150,
+      no_telp: '0819000111',
+    };
+    const save = async (payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/api/user/changePengiriman', headers: demo, payload });
+    assert.equal(json(await save({ ...address, kelurahan: '' })).status, 'failed');
+    assert.equal(json(await save({ ...address, kode_pos: '1015' })).status, 'failed');
+    const { no_telp: _dropped, ...withoutPhone } = address;
+    assert.equal((await save(withoutPhone)).statusCode, 400);
+
+    assert.equal(json(await save(address)).status, 'success');
+    const after = json(await app.inject({ method: 'GET', url: '/api/user/getAlamatPengiriman', headers: demo })).data;
+    assert.deepEqual(after, { ...address, kode_pos: '10150', provinsi: 'Daerah Khusus Ibukota Jakarta' });
+  });
+});
+
+describe('password change', () => {
+  test('every outcome carries a retdata message; a change keeps this session and ends the others', async (t) => {
+    const { app, json, signIn } = await testApp(t);
+    const current = await signIn();
+    const other = await signIn();
+    const change = async (passwordlama: string, passwordbaru: string, passworbaruulangi = passwordbaru) =>
+      json(
+        await app.inject({
+          method: 'POST',
+          url: '/api/user/postChangePassword',
+          headers: current,
+          payload: { passwordlama, passwordbaru, passworbaruulangi },
+        }),
+      );
+
+    const refusals: [string, string, string, RegExp][] = [
+      ['salah-lama-1', 'kunci-baru-99', 'kunci-baru-99', /lama tidak sesuai/],
+      [DEMO_PASSWORD, 'kunci-baru-99', 'kunci-baru-98', /tidak sama/],
+      [DEMO_PASSWORD, 'pendek', 'pendek', /minimal 8/],
+    ];
+    for (const [lama, baru, ulang, message] of refusals) {
+      const reply = await change(lama, baru, ulang);
+      assert.equal(reply.status, 'failed');
+      assert.match(reply.retdata, message);
+    }
+    const done = await change(DEMO_PASSWORD, 'kunci-baru-99');
+    assert.equal(done.status, 'success');
+    assert.match(done.retdata, /berhasil/);
+
+    assert.equal((await app.inject({ method: 'GET', url: '/api/user/profile', headers: current })).statusCode, 200);
+    assert.equal((await app.inject({ method: 'GET', url: '/api/user/profile', headers: other })).statusCode, 401);
+    const oldPassword = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { outlet_id: '100001', password: DEMO_PASSWORD } });
+    assert.equal(oldPassword.statusCode, 401);
+    await signIn('100001', 'kunci-baru-99');
+  });
+});
+
+describe('GoPay check', () => {
+  test('OK marks the shop validated; a number without an account is not found', async (t) => {
+    const { app, json, signIn } = await testApp(t);
+    const headers = await signIn();
+    const found = json(await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers }));
+    assert.deepEqual(found.status, 'OK');
+    assert.equal(found.no_toko, '0812 3456 7891');
+    const profile = json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data;
+    assert.equal(profile.gopay_status_code, '1');
+
+    // In the demo provider, numbers ending in 0 have no e-wallet account.
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/changeProfile',
+      headers,
+      payload: { email: '', telepon: '', hp: '081234567890', alamat: 'Jl. A' },
+    });
+    const missing = json(await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers }));
+    assert.equal(missing.status, 'NOT_FOUND');
+    assert.equal(json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data.gopay_status_code, '0');
+  });
+
+  test('a provider that cannot be reached is a clear refusal, not a fault', async (t) => {
+    const { app, json, signIn } = await testApp(t, {
+      services: {
+        ewallet: {
+          available: true,
+          lookup: async () => {
+            throw new Error('timeout');
+          },
+          topUp: async () => ({ ok: false, reason: 'x' }),
+        },
+      },
+    });
+    const headers = await signIn();
+    const response = await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers });
+    assert.equal(response.statusCode, 200);
+    assert.equal(json(response).status, 'failed');
+  });
+});

@@ -1,0 +1,123 @@
+// The ledger under racing bookings, on PGlite and on a real PostgreSQL.
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/database.ts';
+import { dayIn } from '../src/domain/calendar.ts';
+import { balanceOf } from '../src/domain/ledger.ts';
+import { bookRedemption, cancelRedemption, refundRedemption } from '../src/domain/redemption.ts';
+import { freshDatabase, PG_SKIP } from './helpers.ts';
+
+const TIME_ZONE = 'Asia/Jakarta';
+const RULES = { timeZone: TIME_ZONE, gopayPerDay: 1 };
+const YEAR = dayIn(TIME_ZONE).year;
+
+const ADDRESS = {
+  nama_penerima: 'Budi',
+  nama_jalan: 'Jl. Mawar',
+  no_rumah: '5',
+  kelurahan: 'Gambir',
+  kecamatan: 'Gambir',
+  kota: 'Kota Administrasi Jakarta Pusat',
+  provinsi: 'Daerah Khusus Ibukota Jakarta',
+  kode_pos: '10110',
+  no_telp: '08123456789',
+};
+
+/** One shop with `points` this year, and one goods reward of `cost`. */
+async function shopWithPoints(db: Kysely<Database>, points: number, cost: number) {
+  await db.insertInto('outlets').values({ kode_outlet: 'R1', nama_outlet: 'Toko Balap' }).execute();
+  await db.insertInto('accounts').values({ outlet_id: 'R1', password_hash: 'x', no_hp: '08123456789' }).execute();
+  const category = await db.insertInto('reward_categories').values({ name: 'Uji' }).returning('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('rewards')
+    .values({ redeem_code: 'G1', category_id: category.id, gift_name: 'Barang', point: cost, kind: 'goods', vendor_code: null, nominal: null, gift_note: null })
+    .execute();
+  await db
+    .insertInto('point_ledger')
+    .values({ outlet_id: 'R1', kind: 'basic', points, points_year: YEAR, reference: 'seed', invoice_id: null, redemption_id: null })
+    .execute();
+  return db.selectFrom('rewards').selectAll().where('redeem_code', '=', 'G1').executeTakeFirstOrThrow();
+}
+
+async function race(t: TestContext, engine: 'pglite' | 'postgres') {
+  const { db } = await freshDatabase(t, engine);
+  const reward = await shopWithPoints(db, 1000, 100);
+  const outcomes = await Promise.all(
+    Array.from({ length: 200 }, () =>
+      bookRedemption(db, { outletId: 'R1', reward, points: 100, delivery: ADDRESS }, RULES),
+    ),
+  );
+  const accepted = outcomes.filter((o) => o.status === 'success');
+  assert.equal(accepted.length, 10);
+  assert.ok(outcomes.filter((o) => o.status !== 'success').every((o) => o.status === 'failed'));
+
+  const balance = await balanceOf(db, 'R1', YEAR);
+  assert.equal(balance, 0);
+  const ledger = await db.selectFrom('point_ledger').select(['kind', 'points']).where('outlet_id', '=', 'R1').execute();
+  assert.equal(ledger.reduce((sum, row) => sum + row.points, 0), balance);
+  // Every refused booking left nothing behind: ten redemptions, ten debits.
+  const redemptions = await db.selectFrom('redemptions').select('id').execute();
+  assert.equal(redemptions.length, 10);
+  assert.equal(ledger.filter((row) => row.kind === 'redeem').length, 10);
+  // The balances the accepted bookings reported step down one unit at a time.
+  assert.deepEqual(
+    accepted.map((o) => (o.status === 'success' ? o.balance : -1)).sort((a, b) => b - a),
+    [900, 800, 700, 600, 500, 400, 300, 200, 100, 0],
+  );
+}
+
+describe('racing bookings on one shop', () => {
+  test('PGlite: 200 bookings, a balance for 10: exactly 10 accepted', (t) => race(t, 'pglite'));
+  test('PostgreSQL: 200 bookings, a balance for 10: exactly 10 accepted', { skip: PG_SKIP }, (t) => race(t, 'postgres'));
+});
+
+async function refunds(t: TestContext, engine: 'pglite' | 'postgres') {
+  const { db } = await freshDatabase(t, engine);
+  const reward = await shopWithPoints(db, 300, 100);
+  const booked = await bookRedemption(db, { outletId: 'R1', reward, points: 200, delivery: ADDRESS }, RULES);
+  assert.equal(booked.status, 'success');
+  if (booked.status !== 'success') return;
+  assert.equal(await balanceOf(db, 'R1', YEAR), 100);
+
+  // Two cancellations racing refund once.
+  const [first, second] = await Promise.all([
+    cancelRedemption(db, booked.redemption.id, 'Stok habis'),
+    cancelRedemption(db, booked.redemption.id, 'Stok habis'),
+  ]);
+  assert.deepEqual([first, second].sort(), [false, true]);
+  assert.equal(await refundRedemption(db, booked.redemption.id, 'again'), false);
+  assert.equal(await balanceOf(db, 'R1', YEAR), 300);
+  const row = await db.selectFrom('redemptions').select(['status_halvorn', 'reason']).executeTakeFirstOrThrow();
+  assert.deepEqual(row, { status_halvorn: 'CANCEL', reason: 'Stok habis' });
+  const kinds = await db.selectFrom('point_ledger').select(['kind', 'points']).orderBy('id').execute();
+  assert.deepEqual(kinds, [
+    { kind: 'basic', points: 300 },
+    { kind: 'redeem', points: -200 },
+    { kind: 'refund', points: 200 },
+  ]);
+}
+
+describe('cancellation', () => {
+  test('PGlite: a cancelled booking is refunded by one ledger row, once', (t) => refunds(t, 'pglite'));
+  test('PostgreSQL: a cancelled booking is refunded by one ledger row, once', { skip: PG_SKIP }, (t) => refunds(t, 'postgres'));
+});
+
+test('the ledger refuses rows whose sign contradicts their kind', async (t) => {
+  const { db } = await freshDatabase(t, 'pglite');
+  await db.insertInto('outlets').values({ kode_outlet: 'S1', nama_outlet: 'Toko' }).execute();
+  for (const [kind, points] of [
+    ['redeem', 50],
+    ['refund', -50],
+    ['basic', -1],
+    ['return', 10],
+  ] as const) {
+    await assert.rejects(
+      db
+        .insertInto('point_ledger')
+        .values({ outlet_id: 'S1', kind, points, points_year: YEAR, reference: 'x', invoice_id: null, redemption_id: null })
+        .execute(),
+      `${kind} ${points}`,
+    );
+  }
+});
