@@ -137,9 +137,7 @@ export interface RegisterData extends LoginData {
   register_message?: string;
 }
 
-export type RegisterReply =
-  | { status: 'success'; retdata: RegisterData }
-  | { status: RefusalStatus; err: string };
+export type RegisterReply = { status: 'success'; retdata: RegisterData } | { status: RefusalStatus; err: string };
 
 // ---------------------------------------------------------------------------
 // getdetailprofile: GET user/profile

@@ -63,12 +63,17 @@ export function serverOptions(config: Pick<Config, 'logLevel' | 'trustProxy'>, l
 async function app(fastify: FastifyInstance, opts: AppOptions) {
   const { config } = opts;
   await fastify.register(errorsPlugin);
-  await fastify.register(dbPlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl, database: opts.database });
+  await fastify.register(dbPlugin, {
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    database: opts.database,
+  });
   await fastify.register(servicesPlugin, { config, overrides: opts.services, print: opts.print });
   await fastify.register(authPlugin);
   await fastify.register(rateLimitsPlugin);
 
-  const seed = opts.seed ?? (config.demo && !config.databaseUrl && !opts.database ? { regions: 'full' as const } : false);
+  const seed =
+    opts.seed ?? (config.demo && !config.databaseUrl && !opts.database ? { regions: 'full' as const } : false);
   if (seed) {
     const started = Date.now();
     const seeded = await seedDemo(fastify.db, {

@@ -50,11 +50,15 @@ try {
 const address = fastify.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-console.log(`\nTokavi is running at http://${shownHost}:${port}/  (ready in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+console.log(
+  `\nTokavi is running at http://${shownHost}:${port}/  (ready in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+);
 console.log(`Database: ${fastify.dbEngine === 'pglite' ? `embedded PGlite in ${config.dataDir}` : 'PostgreSQL'}`);
 if (config.demo) {
   console.log('Demo mode: SMS codes appear in this console and at /api/demo/outbox.');
   if (fastify.dbEngine === 'pglite') {
-    console.log(`Demo sign-in: outlet 100001, password ${config.demoPassword}  (100002: inactive shop; 100003: not registered yet)`);
+    console.log(
+      `Demo sign-in: outlet 100001, password ${config.demoPassword}  (100002: inactive shop; 100003: not registered yet)`,
+    );
   }
 }

@@ -11,10 +11,16 @@ describe('profile', () => {
     assert.equal(body.status, 'success');
     assert.deepEqual(
       Object.fromEntries(
-        ['store_name', 'user_email', 'telephone', 'no_hp', 'ALAMAT_TOKO', 'area', 'ovo_status_code', 'gopay_status_code'].map((k) => [
-          k,
-          body.data[k],
-        ]),
+        [
+          'store_name',
+          'user_email',
+          'telephone',
+          'no_hp',
+          'ALAMAT_TOKO',
+          'area',
+          'ovo_status_code',
+          'gopay_status_code',
+        ].map((k) => [k, body.data[k]]),
       ),
       {
         store_name: 'Toko Sumber Rejeki',
@@ -44,7 +50,12 @@ describe('profile', () => {
     ] as const) {
       assert.equal((await change(payload)).status, 'failed', name);
     }
-    const missing = await app.inject({ method: 'POST', url: '/api/user/changeProfile', headers, payload: { email: '' } });
+    const missing = await app.inject({
+      method: 'POST',
+      url: '/api/user/changeProfile',
+      headers,
+      payload: { email: '' },
+    });
     assert.equal(missing.statusCode, 400);
 
     assert.equal(json(await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers })).status, 'OK');
@@ -70,10 +81,13 @@ describe('delivery address', () => {
     assert.match(String(stored.kode_pos), /^\d{5}$/);
 
     const inactive = await signIn('100002');
-    assert.deepEqual(json(await app.inject({ method: 'GET', url: '/api/user/getAlamatPengiriman', headers: inactive })), {
-      status: 'success',
-      data: null,
-    });
+    assert.deepEqual(
+      json(await app.inject({ method: 'GET', url: '/api/user/getAlamatPengiriman', headers: inactive })),
+      {
+        status: 'success',
+        data: null,
+      },
+    );
 
     const address = {
       nama_penerima: 'Sari',
@@ -129,7 +143,11 @@ describe('password change', () => {
 
     assert.equal((await app.inject({ method: 'GET', url: '/api/user/profile', headers: current })).statusCode, 200);
     assert.equal((await app.inject({ method: 'GET', url: '/api/user/profile', headers: other })).statusCode, 401);
-    const oldPassword = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { outlet_id: '100001', password: DEMO_PASSWORD } });
+    const oldPassword = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { outlet_id: '100001', password: DEMO_PASSWORD },
+    });
     assert.equal(oldPassword.statusCode, 401);
     await signIn('100001', 'kunci-baru-99');
   });
@@ -154,7 +172,10 @@ describe('GoPay check', () => {
     });
     const missing = json(await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers }));
     assert.equal(missing.status, 'NOT_FOUND');
-    assert.equal(json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data.gopay_status_code, '0');
+    assert.equal(
+      json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data.gopay_status_code,
+      '0',
+    );
   });
 
   test('a provider that cannot be reached is a clear refusal, not a fault', async (t) => {

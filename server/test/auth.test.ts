@@ -43,7 +43,11 @@ describe('sign-in', () => {
     assert.equal(blocked.statusCode, 429);
     assert.equal(json(blocked).status, 'error');
     // Another outlet from the same address is not blocked by this outlet's count.
-    const other = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { outlet_id: '100002', password: DEMO_PASSWORD } });
+    const other = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { outlet_id: '100002', password: DEMO_PASSWORD },
+    });
     assert.equal(other.statusCode, 200);
   });
 });
@@ -74,7 +78,8 @@ describe('sessions', () => {
 describe('programme check and registration', () => {
   test('the check finds an outlet without account and tells unknown from already registered', async (t) => {
     const { app, json } = await testApp(t);
-    const check = async (outlet: string) => json(await app.inject({ method: 'GET', url: `/api/user/getCekPeserta/${outlet}` }));
+    const check = async (outlet: string) =>
+      json(await app.inject({ method: 'GET', url: `/api/user/getCekPeserta/${outlet}` }));
 
     const found = await check('100003');
     assert.equal(found.status, 'success');
@@ -138,13 +143,26 @@ describe('programme check and registration', () => {
     const again = json(await register({}));
     assert.equal(again.status, 'failed');
     assert.match(again.err, /sudah terdaftar/);
-    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { outlet_id: '100003', password: 'rahasia-bu-sri' } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { outlet_id: '100003', password: 'rahasia-bu-sri' },
+    });
     assert.equal(login.statusCode, 200);
   });
 
   test('two registrations racing for one outlet: one account', async (t) => {
     const { app, json } = await testApp(t);
-    const payload = { outlet_id: '100004', pass: 'kata-kunci-1', phone: '', hp: '', area: '', kota: '', address: '', store: '' };
+    const payload = {
+      outlet_id: '100004',
+      pass: 'kata-kunci-1',
+      phone: '',
+      hp: '',
+      area: '',
+      kota: '',
+      address: '',
+      store: '',
+    };
     const replies = await Promise.all(
       [1, 2, 3].map(() => app.inject({ method: 'POST', url: '/api/user/registerMobile', payload })),
     );

@@ -17,8 +17,24 @@ async function knownShop({ app }: TestApp) {
   await db.insertInto('accounts').values({ outlet_id: 'T1', password_hash: 'x' }).execute();
   const invoices: [string, string, number, [string, number][]][] = [
     ['INV-A', TODAY, 2_000_000, [['basic', 200]]],
-    ['INV-B', TODAY, 1_000_000, [['basic', 100], ['promo', 50]]],
-    ['INV-C', TODAY, -300_000, [['return', -30], ['promo', 20]]],
+    [
+      'INV-B',
+      TODAY,
+      1_000_000,
+      [
+        ['basic', 100],
+        ['promo', 50],
+      ],
+    ],
+    [
+      'INV-C',
+      TODAY,
+      -300_000,
+      [
+        ['return', -30],
+        ['promo', 20],
+      ],
+    ],
     ['INV-D', TODAY, 500_000, []],
     ['INV-OLD', isoDate(today.year - 1, 12, 31), 9_000_000, [['basic', 75]]],
   ];
@@ -43,14 +59,33 @@ async function knownShop({ app }: TestApp) {
         .execute();
     }
   }
-  await db.insertInto('quarter_targets').values({ outlet_id: 'T1', year: today.year, quarter: today.quarter, target: 3_000_000, bonus_point: 400 }).execute();
+  await db
+    .insertInto('quarter_targets')
+    .values({ outlet_id: 'T1', year: today.year, quarter: today.quarter, target: 3_000_000, bonus_point: 400 })
+    .execute();
   await db
     .insertInto('monthly_targets')
-    .values(monthsOfQuarter(today.quarter).map((month) => ({ outlet_id: 'T1', year: today.year, month, target: 1_000_000, bonus_point: null })))
+    .values(
+      monthsOfQuarter(today.quarter).map((month) => ({
+        outlet_id: 'T1',
+        year: today.year,
+        month,
+        target: 1_000_000,
+        bonus_point: null,
+      })),
+    )
     .execute();
   await db
     .insertInto('special_programs')
-    .values({ outlet_id: 'T1', year: today.year, quarter: today.quarter, code: 'PROGRAM UJI', target: 1_000_000, achievement: 1_500_000, bonus_point: 1200 })
+    .values({
+      outlet_id: 'T1',
+      year: today.year,
+      quarter: today.quarter,
+      code: 'PROGRAM UJI',
+      target: 1_000_000,
+      achievement: 1_500_000,
+      bonus_point: 1200,
+    })
     .execute();
   const { token } = await openSession(db, 'T1');
   return { authorization: token, outletid: 'T1' };
@@ -60,7 +95,8 @@ describe('dashboard', () => {
   test('points, quarter and monthly targets follow the ledger and the invoices', async (t) => {
     const harness = await testApp(t);
     const headers = await knownShop(harness);
-    const get = async (url: string) => harness.json(await harness.app.inject({ method: 'GET', url: `/api${url}`, headers }));
+    const get = async (url: string) =>
+      harness.json(await harness.app.inject({ method: 'GET', url: `/api${url}`, headers }));
 
     const points = await get('/outlet/latest_point');
     assert.deepEqual(points.data, {
@@ -114,12 +150,20 @@ describe('dashboard', () => {
   test('sales information: the quarter invoices with basic, promotion and return points', async (t) => {
     const harness = await testApp(t);
     const headers = await knownShop(harness);
-    const info = harness.json(await harness.app.inject({ method: 'GET', url: '/api/outlet/info_penjualan', headers })).data;
+    const info = harness.json(
+      await harness.app.inject({ method: 'GET', url: '/api/outlet/info_penjualan', headers }),
+    ).data;
     assert.equal(info.quarter, today.quarter);
     assert.equal(info.total_belanja, 3_200_000);
     const byNo = Object.fromEntries(info.last_point_quarter.map((e: { invoice_no: string }) => [e.invoice_no, e]));
     assert.deepEqual(Object.keys(byNo).sort(), ['INV-A', 'INV-B', 'INV-C', 'INV-D']);
-    assert.deepEqual(byNo['INV-A'], { invoice_no: 'INV-A', invoice_date: TODAY, invoice_amount: 2_000_000, expected_invoice_reward: 200, expected_invoice_addt_reward: null });
+    assert.deepEqual(byNo['INV-A'], {
+      invoice_no: 'INV-A',
+      invoice_date: TODAY,
+      invoice_amount: 2_000_000,
+      expected_invoice_reward: 200,
+      expected_invoice_addt_reward: null,
+    });
     assert.equal(byNo['INV-B'].expected_invoice_addt_reward, 50);
     assert.equal(byNo['INV-C'].expected_invoice_reward, -30);
     assert.equal(byNo['INV-D'].expected_invoice_reward, null);
@@ -131,7 +175,8 @@ describe('dashboard', () => {
     const headers = await knownShop(harness);
     await harness.app.db.deleteFrom('quarter_targets').execute();
     await harness.app.db.deleteFrom('monthly_targets').where('month', '=', firstMonth).execute();
-    const get = async (url: string) => harness.json(await harness.app.inject({ method: 'GET', url: `/api${url}`, headers })).data;
+    const get = async (url: string) =>
+      harness.json(await harness.app.inject({ method: 'GET', url: `/api${url}`, headers })).data;
     const quarter = await get('/user/rpp_target');
     assert.equal(quarter.target, 0);
     assert.equal(quarter.point, null);
@@ -147,8 +192,21 @@ describe('banners and pop-up', () => {
     await app.db
       .insertInto('banners')
       .values([
-        { promo_name: 'Mati', promo_text: '<p>x</p>', picture_location: 'a.png', active: false, starts_on: null, ends_on: null },
-        { promo_name: 'Lewat', promo_text: '<p>x</p>', picture_location: 'b.png', starts_on: null, ends_on: isoDate(today.year - 1, 1, 1) },
+        {
+          promo_name: 'Mati',
+          promo_text: '<p>x</p>',
+          picture_location: 'a.png',
+          active: false,
+          starts_on: null,
+          ends_on: null,
+        },
+        {
+          promo_name: 'Lewat',
+          promo_text: '<p>x</p>',
+          picture_location: 'b.png',
+          starts_on: null,
+          ends_on: isoDate(today.year - 1, 1, 1),
+        },
       ])
       .execute();
     const banners = json(await app.inject({ method: 'GET', url: '/api/user/get_slides', headers })).data;
@@ -160,7 +218,13 @@ describe('banners and pop-up', () => {
     const popup = json(await app.inject({ method: 'GET', url: '/api/user/popup', headers })).data;
     assert.equal(popup.content_type, 'image');
     assert.ok(popup.url.length > 0);
-    await app.db.updateTable('popups').set({ ends_on: isoDate(today.year - 1, 1, 1) }).execute();
-    assert.deepEqual(json(await app.inject({ method: 'GET', url: '/api/user/popup', headers })), { status: 'success', data: null });
+    await app.db
+      .updateTable('popups')
+      .set({ ends_on: isoDate(today.year - 1, 1, 1) })
+      .execute();
+    assert.deepEqual(json(await app.inject({ method: 'GET', url: '/api/user/popup', headers })), {
+      status: 'success',
+      data: null,
+    });
   });
 });

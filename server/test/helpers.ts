@@ -23,6 +23,7 @@ export interface TestApp {
   dataDir: string;
   /** Signs in and returns the headers of an authenticated request. */
   signIn(outlet?: string, password?: string): Promise<Record<string, string>>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read member by member in the asserts
   json<T = any>(response: LightMyRequestResponse): T;
 }
 

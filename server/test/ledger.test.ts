@@ -28,14 +28,35 @@ const ADDRESS = {
 async function shopWithPoints(db: Kysely<Database>, points: number, cost: number) {
   await db.insertInto('outlets').values({ kode_outlet: 'R1', nama_outlet: 'Toko Balap' }).execute();
   await db.insertInto('accounts').values({ outlet_id: 'R1', password_hash: 'x', no_hp: '08123456789' }).execute();
-  const category = await db.insertInto('reward_categories').values({ name: 'Uji' }).returning('id').executeTakeFirstOrThrow();
+  const category = await db
+    .insertInto('reward_categories')
+    .values({ name: 'Uji' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await db
     .insertInto('rewards')
-    .values({ redeem_code: 'G1', category_id: category.id, gift_name: 'Barang', point: cost, kind: 'goods', vendor_code: null, nominal: null, gift_note: null })
+    .values({
+      redeem_code: 'G1',
+      category_id: category.id,
+      gift_name: 'Barang',
+      point: cost,
+      kind: 'goods',
+      vendor_code: null,
+      nominal: null,
+      gift_note: null,
+    })
     .execute();
   await db
     .insertInto('point_ledger')
-    .values({ outlet_id: 'R1', kind: 'basic', points, points_year: YEAR, reference: 'seed', invoice_id: null, redemption_id: null })
+    .values({
+      outlet_id: 'R1',
+      kind: 'basic',
+      points,
+      points_year: YEAR,
+      reference: 'seed',
+      invoice_id: null,
+      redemption_id: null,
+    })
     .execute();
   return db.selectFrom('rewards').selectAll().where('redeem_code', '=', 'G1').executeTakeFirstOrThrow();
 }
@@ -55,7 +76,10 @@ async function race(t: TestContext, engine: 'pglite' | 'postgres') {
   const balance = await balanceOf(db, 'R1', YEAR);
   assert.equal(balance, 0);
   const ledger = await db.selectFrom('point_ledger').select(['kind', 'points']).where('outlet_id', '=', 'R1').execute();
-  assert.equal(ledger.reduce((sum, row) => sum + row.points, 0), balance);
+  assert.equal(
+    ledger.reduce((sum, row) => sum + row.points, 0),
+    balance,
+  );
   // Every refused booking left nothing behind: ten redemptions, ten debits.
   const redemptions = await db.selectFrom('redemptions').select('id').execute();
   assert.equal(redemptions.length, 10);
@@ -69,7 +93,9 @@ async function race(t: TestContext, engine: 'pglite' | 'postgres') {
 
 describe('racing bookings on one shop', () => {
   test('PGlite: 200 bookings, a balance for 10: exactly 10 accepted', (t) => race(t, 'pglite'));
-  test('PostgreSQL: 200 bookings, a balance for 10: exactly 10 accepted', { skip: PG_SKIP }, (t) => race(t, 'postgres'));
+  test('PostgreSQL: 200 bookings, a balance for 10: exactly 10 accepted', { skip: PG_SKIP }, (t) =>
+    race(t, 'postgres'),
+  );
 });
 
 async function refunds(t: TestContext, engine: 'pglite' | 'postgres') {
@@ -100,7 +126,9 @@ async function refunds(t: TestContext, engine: 'pglite' | 'postgres') {
 
 describe('cancellation', () => {
   test('PGlite: a cancelled booking is refunded by one ledger row, once', (t) => refunds(t, 'pglite'));
-  test('PostgreSQL: a cancelled booking is refunded by one ledger row, once', { skip: PG_SKIP }, (t) => refunds(t, 'postgres'));
+  test('PostgreSQL: a cancelled booking is refunded by one ledger row, once', { skip: PG_SKIP }, (t) =>
+    refunds(t, 'postgres'),
+  );
 });
 
 test('the ledger refuses rows whose sign contradicts their kind', async (t) => {
@@ -115,7 +143,15 @@ test('the ledger refuses rows whose sign contradicts their kind', async (t) => {
     await assert.rejects(
       db
         .insertInto('point_ledger')
-        .values({ outlet_id: 'S1', kind, points, points_year: YEAR, reference: 'x', invoice_id: null, redemption_id: null })
+        .values({
+          outlet_id: 'S1',
+          kind,
+          points,
+          points_year: YEAR,
+          reference: 'x',
+          invoice_id: null,
+          redemption_id: null,
+        })
         .execute(),
       `${kind} ${points}`,
     );

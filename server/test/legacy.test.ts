@@ -44,7 +44,11 @@ describe('display photo', () => {
     const { app, signIn } = await testApp(t);
     const { authorization: token } = await signIn();
     const huge = dataUrl(jpegBytes(4 * 1024 * 1024));
-    const response = await app.inject({ method: 'POST', url: `/api/tokavi/uploadPajang/${token}`, payload: { txtPajang: huge, imgbase64: huge } });
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/tokavi/uploadPajang/${token}`,
+      payload: { txtPajang: huge, imgbase64: huge },
+    });
     assert.equal(response.statusCode, 413);
   });
 
@@ -67,11 +71,15 @@ describe('ask the admin', () => {
   test('questions come back escaped, newest first, with the answers and attachments', async (t) => {
     const { app, json, signIn } = await testApp(t);
     const { authorization: token } = await signIn();
-    const ask = async (payload: object) => json(await app.inject({ method: 'POST', url: `/api/tokavi/tanyaadmin/${token}`, payload }));
+    const ask = async (payload: object) =>
+      json(await app.inject({ method: 'POST', url: `/api/tokavi/tanyaadmin/${token}`, payload }));
 
     assert.equal((await ask({ desc: '', imgbase64: '' })).status, 'failed');
     assert.equal((await ask({ desc: 'Foto?', imgbase64: pngBytes().toString('base64') })).status, 'failed');
-    assert.equal((await ask({ desc: '<script>alert(1)</script> & "kutip"\nbaris dua', imgbase64: '' })).status, 'success');
+    assert.equal(
+      (await ask({ desc: '<script>alert(1)</script> & "kutip"\nbaris dua', imgbase64: '' })).status,
+      'success',
+    );
     const photo = jpegBytes(1024);
     assert.equal((await ask({ desc: '   ', imgbase64: photo.toString('base64') })).status, 'success');
 
@@ -87,14 +95,21 @@ describe('ask the admin', () => {
     assert.equal(escaped.attch, '');
     assert.deepEqual(escaped.QA_Jawab, []);
     // The stored text is as typed.
-    const stored = await app.db.selectFrom('questions').select('user_message').where('user_message', 'like', '<script>%').executeTakeFirstOrThrow();
+    const stored = await app.db
+      .selectFrom('questions')
+      .select('user_message')
+      .where('user_message', 'like', '<script>%')
+      .executeTakeFirstOrThrow();
     assert.ok(stored.user_message.startsWith('<script>'));
 
     const answered = older.find((q: { QA_Jawab: unknown[] }) => q.QA_Jawab.length > 0);
     assert.ok(answered.attch);
     assert.ok(answered.QA_Jawab.some((a: { attachment_path: string }) => a.attachment_path === '-'));
     const withPicture = answered.QA_Jawab.find((a: { attachment_path: string }) => a.attachment_path !== '-');
-    const picture = await app.inject({ method: 'GET', url: `/assets/uploads/attach_jawab/${withPicture.attachment_path}` });
+    const picture = await app.inject({
+      method: 'GET',
+      url: `/assets/uploads/attach_jawab/${withPicture.attachment_path}`,
+    });
     assert.equal(picture.statusCode, 200);
   });
 });
@@ -107,10 +122,19 @@ test('logs hold no token, password, code or photo', async (t) => {
   const headers = await signIn();
   const photo = dataUrl(jpegBytes(256));
   await app.inject({ method: 'GET', url: `/api/tokavi/getPajang/${headers.authorization}` });
-  await app.inject({ method: 'POST', url: `/api/tokavi/uploadPajang/${headers.authorization}`, payload: { txtPajang: photo, imgbase64: photo } });
+  await app.inject({
+    method: 'POST',
+    url: `/api/tokavi/uploadPajang/${headers.authorization}`,
+    payload: { txtPajang: photo, imgbase64: photo },
+  });
   await app.inject({ method: 'GET', url: '/api/user/sendOtp/6281234567891', headers });
   const code = JSON.parse((await app.inject({ method: 'GET', url: '/api/demo/outbox' })).body).data[0].code;
-  await app.inject({ method: 'POST', url: '/api/redeem/process/SBK-BERAS5/200', headers: { ...headers, kodeotp: code }, payload: {} });
+  await app.inject({
+    method: 'POST',
+    url: '/api/redeem/process/SBK-BERAS5/200',
+    headers: { ...headers, kodeotp: code },
+    payload: {},
+  });
   await app.inject({
     method: 'POST',
     url: '/api/user/postChangePassword',

@@ -11,7 +11,12 @@ describe('notifications', () => {
     const list = async () => json(await app.inject({ method: 'GET', url: '/api/user/notification', headers }));
     const before = await list();
     assert.equal(before.data.length, 10);
-    assert.ok(before.data.every((n: { notification_title: string; notification_detail: string }) => n.notification_title && n.notification_detail));
+    assert.ok(
+      before.data.every(
+        (n: { notification_title: string; notification_detail: string }) =>
+          n.notification_title && n.notification_detail,
+      ),
+    );
     const times = before.data.map((n: { created_at: string }) => n.created_at);
     assert.deepEqual(times, [...times].sort().reverse());
     assert.equal(before.unread, 4);
@@ -31,7 +36,8 @@ describe('suggestions', () => {
   test('kept as typed; an empty one is refused', async (t) => {
     const { app, json, signIn } = await testApp(t);
     const headers = await signIn();
-    const send = async (txtsaran: string) => json(await app.inject({ method: 'POST', url: '/api/user/saran', headers, payload: { txtsaran } }));
+    const send = async (txtsaran: string) =>
+      json(await app.inject({ method: 'POST', url: '/api/user/saran', headers, payload: { txtsaran } }));
     assert.equal((await send('')).status, 'failed');
     assert.equal((await send('Tambah hadiah sembako <b>murah</b>')).status, 'success');
     const rows = await app.db.selectFrom('suggestions').select(['outlet_id', 'txtsaran']).execute();
@@ -52,8 +58,12 @@ describe('regions', () => {
       { province_code: '31', province_name: 'Daerah Khusus Ibukota Jakarta' },
       { province_code: '32', province_name: 'Jawa Barat' },
     ]);
-    assert.deepEqual(await get('getLocationKota/31'), [{ city_code: '31.71', city_name: 'Kota Administrasi Jakarta Pusat' }]);
-    assert.deepEqual(await get('getLocationKecamatan/31/31.71'), [{ district_code: '31.71.01', district_name: 'Gambir' }]);
+    assert.deepEqual(await get('getLocationKota/31'), [
+      { city_code: '31.71', city_name: 'Kota Administrasi Jakarta Pusat' },
+    ]);
+    assert.deepEqual(await get('getLocationKecamatan/31/31.71'), [
+      { district_code: '31.71.01', district_name: 'Gambir' },
+    ]);
     assert.deepEqual(await get('getLocationKelurahan/31/31.71/31.71.01'), [
       { subdistrict_code: '31.71.01.1002', subdistrict_name: 'Cideng' },
       { subdistrict_code: '31.71.01.1001', subdistrict_name: 'Gambir' },
@@ -66,7 +76,10 @@ describe('regions', () => {
     assert.deepEqual(await get('getLocationKecamatan/32/31.71'), []);
     assert.deepEqual(await get('getLocationKelurahan/31/32.73/31.71.01'), []);
     assert.deepEqual(await get('getLocationKodePos/31/31.71/31.71.01/32.73.01.1001'), []);
-    assert.equal((await app.inject({ method: 'GET', url: "/api/user/getLocationKota/31'or'1", headers })).statusCode, 400);
+    assert.equal(
+      (await app.inject({ method: 'GET', url: "/api/user/getLocationKota/31'or'1", headers })).statusCode,
+      400,
+    );
   });
 
   test('demo postal codes are five digits and stable', () => {

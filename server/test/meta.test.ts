@@ -41,25 +41,47 @@ describe('error replies', () => {
       { name: 'unknown static path', req: { method: 'GET', url: '/nothing-here.js' }, code: 404 },
       {
         name: 'malformed JSON',
-        req: { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"outlet_id":' },
+        req: {
+          method: 'POST',
+          url: '/api/auth/login',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"outlet_id":',
+        },
         code: 400,
       },
-      { name: 'wrong type', req: { method: 'POST', url: '/api/auth/login', payload: { outlet_id: ['1'], password: 'x' } }, code: 400 },
+      {
+        name: 'wrong type',
+        req: { method: 'POST', url: '/api/auth/login', payload: { outlet_id: ['1'], password: 'x' } },
+        code: 400,
+      },
       { name: 'missing member', req: { method: 'POST', url: '/api/version', payload: {} }, code: 400 },
       {
         name: 'not JSON',
-        req: { method: 'POST', url: '/api/version', headers: { 'content-type': 'application/xml' }, payload: '<version>215</version>' },
+        req: {
+          method: 'POST',
+          url: '/api/version',
+          headers: { 'content-type': 'application/xml' },
+          payload: '<version>215</version>',
+        },
         code: 415,
       },
       {
         name: 'oversize body',
-        req: { method: 'POST', url: '/api/auth/login', payload: { outlet_id: '1', password: 'x'.repeat(2 * 1024 * 1024) } },
+        req: {
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { outlet_id: '1', password: 'x'.repeat(2 * 1024 * 1024) },
+        },
         code: 413,
       },
       { name: 'no token', req: { method: 'GET', url: '/api/user/profile' }, code: 401 },
       {
         name: 'bad token',
-        req: { method: 'GET', url: '/api/user/profile', headers: { authorization: 'A'.repeat(43), outletid: '100001' } },
+        req: {
+          method: 'GET',
+          url: '/api/user/profile',
+          headers: { authorization: 'A'.repeat(43), outletid: '100001' },
+        },
         code: 401,
       },
     ] as const;
@@ -107,13 +129,21 @@ describe('the built app at /', () => {
     assert.match(index.body, /Tokavi/);
     assert.equal(index.headers['cache-control'], 'no-cache');
 
-    const bundle = await app.inject({ method: 'GET', url: '/main-5YJ4CDTM.js', headers: { 'accept-encoding': 'br, gzip' } });
+    const bundle = await app.inject({
+      method: 'GET',
+      url: '/main-5YJ4CDTM.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     assert.equal(bundle.statusCode, 200);
     assert.equal(bundle.headers['content-encoding'], 'br');
     assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
     assert.match(String(bundle.headers['vary']), /accept-encoding/i);
 
-    const plain = await app.inject({ method: 'GET', url: '/main-5YJ4CDTM.js', headers: { 'accept-encoding': 'identity' } });
+    const plain = await app.inject({
+      method: 'GET',
+      url: '/main-5YJ4CDTM.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
     assert.equal(plain.body, script);
 
     // A lowercase name that merely looks long is not a content hash.
@@ -153,7 +183,11 @@ test('CORS lets the native app origins in, and no one else', async (t) => {
     const response = await app.inject({
       method: 'OPTIONS',
       url: '/api/user/profile',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,outletid' },
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,outletid',
+      },
     });
     assert.equal(response.headers['access-control-allow-origin'] === origin, allowed, origin);
   }

@@ -35,7 +35,14 @@ async function freshCode(app: FastifyInstance, headers: Headers, phone?: string)
   return latestCode(app);
 }
 
-function book(app: FastifyInstance, headers: Headers, code: string | undefined, reward: string, points: number | string, body: object) {
+function book(
+  app: FastifyInstance,
+  headers: Headers,
+  code: string | undefined,
+  reward: string,
+  points: number | string,
+  body: object,
+) {
   return app
     .inject({
       method: 'POST',
@@ -47,7 +54,8 @@ function book(app: FastifyInstance, headers: Headers, code: string | undefined, 
 }
 
 async function balance(app: FastifyInstance, headers: Headers): Promise<number> {
-  return JSON.parse((await app.inject({ method: 'GET', url: '/api/outlet/latest_point', headers })).body).data.cur_point_year;
+  return JSON.parse((await app.inject({ method: 'GET', url: '/api/outlet/latest_point', headers })).body).data
+    .cur_point_year;
 }
 
 describe('sendOtp', () => {
@@ -133,7 +141,10 @@ describe('goods', () => {
     const { app, signIn, json } = await testApp(t);
     const headers = await signIn();
     const before = await balance(app, headers);
-    const reply = await book(app, headers, await freshCode(app, headers), 'RT-RICECOOKER', 2400, { ...ADDRESS, kode_pos: '10150' });
+    const reply = await book(app, headers, await freshCode(app, headers), 'RT-RICECOOKER', 2400, {
+      ...ADDRESS,
+      kode_pos: '10150',
+    });
     assert.equal(reply.status, 'success');
     assert.equal(reply.message, 'Redeem point berhasil dan redeem Anda akan kami verifikasi dalam 2x24 Jam');
     assert.equal(reply.balance, before - 2400);
@@ -181,7 +192,10 @@ describe('goods', () => {
     const headers = await signIn('100002');
     const reply = await book(app, headers, await freshCode(app, headers, '6281398765432'), 'SBK-BERAS5', 200, ADDRESS);
     assert.equal(reply.status, 'salah');
-    assert.equal(reply.message, 'Redeem Gagal karena toko anda sudah tidak aktif. silahkan hubungin team area. Terima kasih');
+    assert.equal(
+      reply.message,
+      'Redeem Gagal karena toko anda sudah tidak aktif. silahkan hubungin team area. Terima kasih',
+    );
   });
 });
 
@@ -192,10 +206,18 @@ describe('e-wallet and phone credit', () => {
     const { app, signIn, json } = await testApp(t);
     const headers = await signIn();
     const before = await balance(app, headers);
-    assert.match((await book(app, headers, await freshCode(app, headers), 'EW-OVO50', 1000, wallet)).message, /satu per satu/);
+    assert.match(
+      (await book(app, headers, await freshCode(app, headers), 'EW-OVO50', 1000, wallet)).message,
+      /satu per satu/,
+    );
     await app.db.deleteFrom('otp_codes').execute();
     assert.match(
-      (await book(app, headers, await freshCode(app, headers), 'EW-OVO50', 500, { ...wallet, no_telp: '6289999999999' })).message,
+      (
+        await book(app, headers, await freshCode(app, headers), 'EW-OVO50', 500, {
+          ...wallet,
+          no_telp: '6289999999999',
+        })
+      ).message,
       /nomor HP toko/,
     );
     const reply = await book(app, headers, await freshCode(app, headers), 'EW-OVO50', 500, wallet);
@@ -211,9 +233,15 @@ describe('e-wallet and phone credit', () => {
   test('GoPay: needs the validation, then one a day (the pilot rule)', async (t) => {
     const { app, signIn } = await testApp(t);
     const headers = await signIn();
-    assert.match((await book(app, headers, await freshCode(app, headers), 'EW-GOPAY25', 250, wallet)).message, /belum terdaftar/);
+    assert.match(
+      (await book(app, headers, await freshCode(app, headers), 'EW-GOPAY25', 250, wallet)).message,
+      /belum terdaftar/,
+    );
     await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers });
-    assert.equal((await book(app, headers, await freshCode(app, headers), 'EW-GOPAY25', 250, wallet)).status, 'success');
+    assert.equal(
+      (await book(app, headers, await freshCode(app, headers), 'EW-GOPAY25', 250, wallet)).status,
+      'success',
+    );
     assert.equal((await book(app, headers, await freshCode(app, headers), 'EW-GOPAY50', 500, wallet)).status, 'pilot');
   });
 
@@ -221,13 +249,20 @@ describe('e-wallet and phone credit', () => {
     const { app, signIn, json } = await testApp(t);
     const headers = await signIn();
     assert.match(
-      (await book(app, headers, await freshCode(app, headers), 'PLS-10', 100, { no_telp: '12', is_pilot: '0' })).message,
+      (await book(app, headers, await freshCode(app, headers), 'PLS-10', 100, { no_telp: '12', is_pilot: '0' }))
+        .message,
       /tidak valid/,
     );
-    const reply = await book(app, headers, await freshCode(app, headers), 'PLS-10', 300, { no_telp: '0857 1234 5678', is_pilot: '0' });
+    const reply = await book(app, headers, await freshCode(app, headers), 'PLS-10', 300, {
+      no_telp: '0857 1234 5678',
+      is_pilot: '0',
+    });
     assert.equal(reply.status, 'success');
     const entry = json(await app.inject({ method: 'GET', url: '/api/user/getHistoryHadiah', headers })).data[0];
-    assert.deepEqual([entry.vendor_code, entry.QTY, entry.recipientName, entry.orderStatus], [3, 3, '6285712345678', 'D ']);
+    assert.deepEqual(
+      [entry.vendor_code, entry.QTY, entry.recipientName, entry.orderStatus],
+      [3, 3, '6285712345678', 'D '],
+    );
   });
 
   test('a refused top-up is refunded and reported; an unknown outcome stays pending', async (t) => {

@@ -25,7 +25,12 @@ describe('catalogue', () => {
 
     const find = (code: string) => all.find((r: { redeem_code: string }) => r.redeem_code === code);
     assert.deepEqual(
-      ['is_ewallet', 'vendor_code', 'is_gopay'].map((k) => [find('EW-GOPAY25')[k], find('EW-OVO25')[k], find('SBK-BERAS5')[k], find('PLS-10')[k]]),
+      ['is_ewallet', 'vendor_code', 'is_gopay'].map((k) => [
+        find('EW-GOPAY25')[k],
+        find('EW-OVO25')[k],
+        find('SBK-BERAS5')[k],
+        find('PLS-10')[k],
+      ]),
       [
         [1, 1, 0, 0],
         [2, 1, null, 3],
@@ -52,7 +57,10 @@ describe('dream gift and wish', () => {
       json(await app.inject({ method: 'POST', url: '/api/user/hadiahImpian', headers, payload: { item_code } }));
     assert.equal((await dream('NO-SUCH')).status, 'failed');
     assert.equal((await dream('ELK-TV32')).status, 'success');
-    assert.equal(json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data.hadiah_impian, 'ELK-TV32');
+    assert.equal(
+      json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data.hadiah_impian,
+      'ELK-TV32',
+    );
 
     const state = async () => json(await app.inject({ method: 'GET', url: '/api/user/whislist', headers })).data;
     assert.equal((await state()).kode_hadiah, null);
@@ -81,30 +89,60 @@ describe('gift history', () => {
     const headers = await signIn();
     const entries = json(await app.inject({ method: 'GET', url: '/api/user/getHistoryHadiah', headers })).data;
     const members = [
-      'vendor_code', 'JENIS_HADIAH', 'redeem_no', 'QTY', 'redeem_date', 'delivery_date', 'NAMA_PENERIMA', 'NO_HP',
-      'ALAMAT_PENGIRIMAN', 'status_halvorn', 'reason', 'orderId', 'status_blibli', 'logisticProductName',
-      'airwayBillNumber', 'recipientName', 'recipientRelation', 'recipientTimeStamp', 'orderStatus',
+      'vendor_code',
+      'JENIS_HADIAH',
+      'redeem_no',
+      'QTY',
+      'redeem_date',
+      'delivery_date',
+      'NAMA_PENERIMA',
+      'NO_HP',
+      'ALAMAT_PENGIRIMAN',
+      'status_halvorn',
+      'reason',
+      'orderId',
+      'status_blibli',
+      'logisticProductName',
+      'airwayBillNumber',
+      'recipientName',
+      'recipientRelation',
+      'recipientTimeStamp',
+      'orderStatus',
     ];
     for (const entry of entries) for (const member of members) assert.ok(member in entry, member);
 
     const goods = entries.filter((e: { vendor_code: unknown }) => e.vendor_code === null);
     const halvorn = new Set(goods.map((e: { status_halvorn: unknown }) => e.status_halvorn));
     for (const state of [null, 'FRAUD', 'Fraud', 'CANCEL', 'DONE']) assert.ok(halvorn.has(state), String(state));
-    const blibli = new Set(goods.filter((e: { status_halvorn: string }) => e.status_halvorn === 'DONE').map((e: { status_blibli: unknown }) => e.status_blibli));
-    for (const state of [null, 'Order Dalam Proses', 'Order Terkirim', 'Redeem Gagal']) assert.ok(blibli.has(state), String(state));
+    const blibli = new Set(
+      goods
+        .filter((e: { status_halvorn: string }) => e.status_halvorn === 'DONE')
+        .map((e: { status_blibli: unknown }) => e.status_blibli),
+    );
+    for (const state of [null, 'Order Dalam Proses', 'Order Terkirim', 'Redeem Gagal'])
+      assert.ok(blibli.has(state), String(state));
     const cancels = goods.filter((e: { status_halvorn: string }) => e.status_halvorn === 'CANCEL');
     assert.deepEqual(cancels.map((e: { orderId: unknown }) => e.orderId).sort(), ['', null].sort());
     const delivered = goods.find((e: { status_blibli: string }) => e.status_blibli === 'Order Terkirim');
     assert.ok(!Number.isNaN(Date.parse(delivered.recipientTimeStamp)));
 
-    const wallet = new Set(entries.filter((e: { vendor_code: unknown }) => e.vendor_code !== null).map((e: { orderStatus: unknown }) => e.orderStatus));
+    const wallet = new Set(
+      entries
+        .filter((e: { vendor_code: unknown }) => e.vendor_code !== null)
+        .map((e: { orderStatus: unknown }) => e.orderStatus),
+    );
     for (const state of ['PU', 'D ', 'DF', 'P ']) assert.ok(wallet.has(state), state);
 
     const numbers = entries.map((e: { redeem_no: string }) => e.redeem_no);
     assert.deepEqual(numbers, [...numbers].sort().reverse(), 'newest first');
 
     // Cancelled and failed redemptions gave their points back.
-    const refunds = await app.db.selectFrom('point_ledger').select('reason').where('kind', '=', 'refund').where('outlet_id', '=', '100001').execute();
+    const refunds = await app.db
+      .selectFrom('point_ledger')
+      .select('reason')
+      .where('kind', '=', 'refund')
+      .where('outlet_id', '=', '100001')
+      .execute();
     assert.equal(refunds.length, 4);
   });
 });

@@ -28,7 +28,10 @@ test('phone numbers: blanks out, a leading 0 becomes 62', () => {
 });
 
 test('shop text as HTML: markup escaped, line breaks kept', () => {
-  assert.equal(shopTextAsHtml(`<img src=x onerror="a('b')">\r\n&`), '&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;<br>&amp;');
+  assert.equal(
+    shopTextAsHtml(`<img src=x onerror="a('b')">\r\n&`),
+    '&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;<br>&amp;',
+  );
 });
 
 describe('calendar', () => {
@@ -39,7 +42,10 @@ describe('calendar', () => {
     // 31 Dec 2026 18:00 UTC is already 1 Jan 2027 in Jakarta (UTC+7).
     const newYear = new Date('2026-12-31T18:00:00Z');
     assert.deepEqual(dayIn('Asia/Jakarta', newYear), { year: 2027, month: 1, day: 1, quarter: 1 });
-    assert.equal(startOfDay('Asia/Jakarta', { year: 2027, month: 1, day: 1 }).toISOString(), '2026-12-31T17:00:00.000Z');
+    assert.equal(
+      startOfDay('Asia/Jakarta', { year: 2027, month: 1, day: 1 }).toISOString(),
+      '2026-12-31T17:00:00.000Z',
+    );
     assert.equal(displayDateTime('Asia/Jakarta', newYear), '01-01-2027 01:00');
   });
 });
@@ -55,7 +61,11 @@ describe('settings', () => {
     assert.equal(config.demoPassword, 'tokavi123');
     assert.equal(config.otpEcho, false);
     assert.deepEqual(config.corsOrigins, ['capacitor://localhost', 'http://localhost']);
-    assert.equal(loadConfig({ DATABASE_URL: 'postgres://u:p@db/tokavi' }).demo, false, 'no demo on PostgreSQL by default');
+    assert.equal(
+      loadConfig({ DATABASE_URL: 'postgres://u:p@db/tokavi' }).demo,
+      false,
+      'no demo on PostgreSQL by default',
+    );
     assert.equal(loadConfig({ TOKAVI_DATA_DIR: '/srv/tokavi' }).dataDir, '/srv/tokavi');
 
     for (const env of [

@@ -45,7 +45,8 @@ function outletRecord(outlet: NonNullable<Awaited<ReturnType<typeof findOutlet>>
 }
 
 export const UNKNOWN_OUTLET = 'Kode outlet tidak terdaftar dalam program Tokavi.';
-export const ALREADY_REGISTERED = 'Kode outlet ini sudah terdaftar. Silakan masuk dengan kode outlet dan kata kunci Anda.';
+export const ALREADY_REGISTERED =
+  'Kode outlet ini sudah terdaftar. Silakan masuk dengan kode outlet dan kata kunci Anda.';
 
 /** The programme check before registration. */
 export async function checkParticipant(db: Db, outletId: string): Promise<Outcome<{ outlet: OutletRecord }>> {
@@ -185,7 +186,11 @@ export async function profileOf(db: Db, outletId: string): Promise<Profile | und
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export async function changeProfile(db: Kysely<Database>, outletId: string, body: ChangeProfileRequest): Promise<Outcome<object>> {
+export async function changeProfile(
+  db: Kysely<Database>,
+  outletId: string,
+  body: ChangeProfileRequest,
+): Promise<Outcome<object>> {
   const hp = body.hp.trim();
   const alamat = body.alamat.trim();
   const email = body.email.trim();

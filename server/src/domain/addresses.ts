@@ -31,7 +31,13 @@ export function deliveryProblem(address: AddressInput, withProvince: boolean): s
 /** The address in one line, as the gift history shows it. */
 export function addressLine(a: AddressInput): string {
   const street = [a.nama_jalan.trim(), a.no_rumah.trim()].filter(Boolean).join(' No. ');
-  return [street, a.kelurahan.trim(), a.kecamatan.trim(), a.kota.trim(), `${(a.provinsi ?? '').trim()} ${String(a.kode_pos).trim()}`.trim()]
+  return [
+    street,
+    a.kelurahan.trim(),
+    a.kecamatan.trim(),
+    a.kota.trim(),
+    `${(a.provinsi ?? '').trim()} ${String(a.kode_pos).trim()}`.trim(),
+  ]
     .filter(Boolean)
     .join(', ');
 }
@@ -39,7 +45,17 @@ export function addressLine(a: AddressInput): string {
 export async function deliveryAddressOf(db: Db, outletId: string): Promise<DeliveryAddress | null> {
   const row = await db
     .selectFrom('delivery_addresses')
-    .select(['nama_penerima', 'nama_jalan', 'no_rumah', 'kelurahan', 'kecamatan', 'kota', 'provinsi', 'kode_pos', 'no_telp'])
+    .select([
+      'nama_penerima',
+      'nama_jalan',
+      'no_rumah',
+      'kelurahan',
+      'kecamatan',
+      'kota',
+      'provinsi',
+      'kode_pos',
+      'no_telp',
+    ])
     .where('outlet_id', '=', outletId)
     .executeTakeFirst();
   return row ?? null;

@@ -4,7 +4,12 @@ import type { Db } from '../db/database.ts';
 import { displayDateTime } from './calendar.ts';
 import { removeUpload, storeUpload } from './uploads.ts';
 
-export async function displayPhotoOf(db: Db, outletId: string, period: string, timeZone: string): Promise<PajangRecord[]> {
+export async function displayPhotoOf(
+  db: Db,
+  outletId: string,
+  period: string,
+  timeZone: string,
+): Promise<PajangRecord[]> {
   const row = await db
     .selectFrom('display_photos')
     .select(['file_name', 'created_at'])

@@ -58,15 +58,18 @@ export class HttpEwallet implements EwalletProvider {
   }
 
   async #post(path: string, body: unknown): Promise<Record<string, unknown>> {
-    const response = await fetch(new URL(path, this.#config.url.endsWith('/') ? this.#config.url : `${this.#config.url}/`), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(this.#config.token ? { authorization: `Bearer ${this.#config.token}` } : {}),
+    const response = await fetch(
+      new URL(path, this.#config.url.endsWith('/') ? this.#config.url : `${this.#config.url}/`),
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(this.#config.token ? { authorization: `Bearer ${this.#config.token}` } : {}),
+        },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(15_000),
       },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(15_000),
-    });
+    );
     if (!response.ok) throw new EwalletUnavailable(`e-wallet provider answered ${response.status}`);
     return (await response.json()) as Record<string, unknown>;
   }

@@ -18,9 +18,7 @@ export class LoginThrottle {
 
   /** Whether a further try for this outlet from this address must wait. */
   isBlocked(outletId: string, address: string): boolean {
-    return (
-      this.#count(`o:${outletId}`) >= this.#maxPerOutlet || this.#count(`a:${address}`) >= this.#maxPerAddress
-    );
+    return this.#count(`o:${outletId}`) >= this.#maxPerOutlet || this.#count(`a:${address}`) >= this.#maxPerAddress;
   }
 
   recordFailure(outletId: string, address: string): void {

@@ -18,13 +18,19 @@ export function newCode(): string {
   return String(randomInt(0, 100_000)).padStart(5, '0');
 }
 
-export type IssueResult = { ok: true; code: string; expiresIn: number } | { ok: false; reason: 'too_many' | 'sms_failed' };
+export type IssueResult =
+  { ok: true; code: string; expiresIn: number } | { ok: false; reason: 'too_many' | 'sms_failed' };
 
 /**
  * Issues a fresh code to the shop's own number; the new code voids any earlier one.
  * At most five sends per shop in fifteen minutes.
  */
-export async function issueCode(db: Kysely<Database>, sms: SmsSender, outletId: string, phone: string): Promise<IssueResult> {
+export async function issueCode(
+  db: Kysely<Database>,
+  sms: SmsSender,
+  outletId: string,
+  phone: string,
+): Promise<IssueResult> {
   const code = newCode();
   const salt = randomBytes(16).toString('hex');
   const issued = await db.transaction().execute(async (trx) => {
@@ -63,7 +69,11 @@ export async function issueCode(db: Kysely<Database>, sms: SmsSender, outletId: 
       text: `Kode OTP Tokavi Anda: ${code}. Berlaku ${OTP_LIFETIME_MINUTES} menit. Jangan berikan kode ini kepada siapa pun.`,
     });
   } catch {
-    await db.updateTable('otp_codes').set({ voided_at: sql`now()` }).where('id', '=', issued.id).execute();
+    await db
+      .updateTable('otp_codes')
+      .set({ voided_at: sql`now()` })
+      .where('id', '=', issued.id)
+      .execute();
     return { ok: false, reason: 'sms_failed' };
   }
   return { ok: true, code, expiresIn: OTP_LIFETIME_MINUTES * 60 };
@@ -90,7 +100,11 @@ export async function consumeCode(db: Kysely<Database>, outletId: string, code: 
     const expected = Buffer.from(live.code_hash, 'hex');
     const given = Buffer.from(hashCode(live.salt, code), 'hex');
     if (/^\d{5}$/.test(code) && timingSafeEqual(expected, given)) {
-      await trx.updateTable('otp_codes').set({ used_at: sql`now()` }).where('id', '=', live.id).execute();
+      await trx
+        .updateTable('otp_codes')
+        .set({ used_at: sql`now()` })
+        .where('id', '=', live.id)
+        .execute();
       return 'ok';
     }
     const tries = live.tries + 1;

@@ -17,5 +17,7 @@ export function isMobileNumber(phone: string): boolean {
 
 /** The form an outside service expects: digits only, starting with 62. */
 export function dialable(phone: string): string {
-  return normalisePhone(phone).replace(/^\+/, '').replace(/[^0-9]/g, '');
+  return normalisePhone(phone)
+    .replace(/^\+/, '')
+    .replace(/[^0-9]/g, '');
 }

@@ -30,7 +30,12 @@ export async function districts(db: Db, province: string, city: string): Promise
     .execute();
 }
 
-export async function subdistricts(db: Db, province: string, city: string, district: string): Promise<SubdistrictEntry[]> {
+export async function subdistricts(
+  db: Db,
+  province: string,
+  city: string,
+  district: string,
+): Promise<SubdistrictEntry[]> {
   return db
     .selectFrom('villages')
     .innerJoin('districts', 'districts.code', 'villages.district_code')

@@ -40,7 +40,12 @@ export function uploadsRoot(dataDir: string): string {
 }
 
 /** Writes the bytes under a fresh name in the folder and returns that name. */
-export async function storeUpload(dataDir: string, folder: UploadFolder, bytes: Buffer, extension: string): Promise<string> {
+export async function storeUpload(
+  dataDir: string,
+  folder: UploadFolder,
+  bytes: Buffer,
+  extension: string,
+): Promise<string> {
   const dir = join(uploadsRoot(dataDir), folder);
   await mkdir(dir, { recursive: true });
   const name = `${randomUUID()}.${extension}`;

@@ -6,7 +6,11 @@ import { findActiveReward } from './rewards.ts';
 export async function saveDreamGift(db: Db, outletId: string, code: string): Promise<boolean> {
   const reward = await findActiveReward(db, code);
   if (!reward) return false;
-  await db.updateTable('accounts').set({ dream_gift_code: reward.redeem_code }).where('outlet_id', '=', outletId).execute();
+  await db
+    .updateTable('accounts')
+    .set({ dream_gift_code: reward.redeem_code })
+    .where('outlet_id', '=', outletId)
+    .execute();
   return true;
 }
 

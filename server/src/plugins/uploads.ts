@@ -5,7 +5,9 @@ import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import { UPLOAD_FOLDERS, uploadsRoot } from '../domain/uploads.ts';
 
-const SERVED = new RegExp(`^/(${UPLOAD_FOLDERS.join('|')})/[A-Za-z0-9][A-Za-z0-9_-]*(\\.[A-Za-z0-9_-]+)*\\.(png|jpe?g|pdf)$`);
+const SERVED = new RegExp(
+  `^/(${UPLOAD_FOLDERS.join('|')})/[A-Za-z0-9][A-Za-z0-9_-]*(\\.[A-Za-z0-9_-]+)*\\.(png|jpe?g|pdf)$`,
+);
 
 export interface UploadsPluginOptions {
   dataDir: string;

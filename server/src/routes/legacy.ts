@@ -55,7 +55,13 @@ export default async function legacyRoutes(fastify: FastifyInstance) {
       if (!dataUrl) return { status: 'failed', message: PAJANG_MESSAGES.empty };
       const photo = decodeJpegDataUrl(dataUrl);
       if (!photo.ok) return { status: 'failed', message: photo.message };
-      const saved = await saveDisplayPhoto(fastify.db, fastify.config.dataDir, sessionOf(request).outletId, thisMonth(), photo.bytes);
+      const saved = await saveDisplayPhoto(
+        fastify.db,
+        fastify.config.dataDir,
+        sessionOf(request).outletId,
+        thisMonth(),
+        photo.bytes,
+      );
       return saved
         ? { status: 'success', message: PAJANG_MESSAGES.uploaded }
         : { status: 'failed', message: PAJANG_MESSAGES.alreadySent };

@@ -69,46 +69,300 @@ const CATEGORIES: { name: string; colour: Rgb }[] = [
 ];
 
 const REWARDS: RewardSeed[] = [
-  { code: 'ELK-TV32', name: 'LED TV 32 inci', desc: 'Televisi LED 32 inci dengan HDMI dan USB.', point: 6000, category: 'Elektronik', kind: 'goods' },
-  { code: 'ELK-KIPAS', name: 'Kipas Angin Berdiri', desc: 'Kipas angin 16 inci, tiga kecepatan.', point: 900, category: 'Elektronik', kind: 'goods' },
-  { code: 'ELK-SPEAKER', name: 'Speaker Bluetooth', desc: 'Speaker portabel dengan baterai 8 jam.', point: 750, category: 'Elektronik', kind: 'goods' },
-  { code: 'ELK-SETRIKA', name: 'Setrika Listrik', desc: 'Setrika 350 watt dengan pelapis anti lengket.', point: 500, category: 'Elektronik', kind: 'goods' },
-  { code: 'ELK-LAMPU', name: 'Lampu LED Hemat Energi', desc: 'Paket tiga lampu LED 12 watt.', point: 150, category: 'Elektronik', kind: 'goods' },
-  { code: 'ELK-POWERBANK', name: 'Power Bank 10000 mAh', desc: 'Power bank dua port USB.', point: 400, category: 'Elektronik', kind: 'goods' },
-  { code: 'RT-RICECOOKER', name: 'Rice Cooker 1,8 Liter', desc: 'Penanak nasi 1,8 liter dengan penghangat.', point: 1200, category: 'Peralatan Rumah Tangga', kind: 'goods', manual: 'manual-rice-cooker.pdf' },
-  { code: 'RT-BLENDER', name: 'Blender Dua Tabung', desc: 'Blender 1,5 liter dengan tabung penggiling.', point: 1000, category: 'Peralatan Rumah Tangga', kind: 'goods', manual: 'manual-blender.pdf' },
-  { code: 'RT-DISPENSER', name: 'Dispenser Air Panas Dingin', desc: 'Dispenser galon atas, air panas dan dingin.', point: 2500, category: 'Peralatan Rumah Tangga', kind: 'goods' },
-  { code: 'RT-PANCI', name: 'Set Panci Stainless', desc: 'Tiga panci stainless dengan tutup kaca.', point: 700, category: 'Peralatan Rumah Tangga', kind: 'goods' },
-  { code: 'RT-TERMOS', name: 'Termos Air 2 Liter', desc: 'Termos pompa penahan panas 12 jam.', point: 300, category: 'Peralatan Rumah Tangga', kind: 'goods' },
-  { code: 'RT-WAJAN', name: 'Wajan Anti Lengket', desc: 'Wajan 28 cm dengan lapisan anti lengket.', point: 350, category: 'Peralatan Rumah Tangga', kind: 'goods' },
-  { code: 'RT-KOMPOR', name: 'Kompor Gas Dua Tungku', desc: 'Kompor gas dua tungku dengan pemantik otomatis.', point: 1500, category: 'Peralatan Rumah Tangga', kind: 'goods' },
-  { code: 'SBK-BERAS5', name: 'Beras Premium 5 kg', desc: 'Beras premium kemasan 5 kg.', point: 200, category: 'Sembako', kind: 'goods' },
-  { code: 'SBK-MINYAK2', name: 'Minyak Goreng 2 Liter', desc: 'Minyak goreng sawit kemasan 2 liter.', point: 100, category: 'Sembako', kind: 'goods' },
-  { code: 'SBK-GULA', name: 'Gula Pasir 2 kg', desc: 'Gula pasir kristal putih 2 kg.', point: 90, category: 'Sembako', kind: 'goods' },
-  { code: 'SBK-PAKET', name: 'Paket Sembako Lengkap', desc: 'Beras, minyak, gula, teh dan mi instan.', point: 450, category: 'Sembako', kind: 'goods' },
-  { code: 'SBK-TEH', name: 'Teh Celup 100 Kantong', desc: 'Teh hitam celup isi 100 kantong.', point: 60, category: 'Sembako', kind: 'goods' },
-  { code: 'TK-ETALASE', name: 'Etalase Kaca', desc: 'Etalase kaca aluminium 1 meter.', point: 4000, category: 'Perlengkapan Toko', kind: 'goods' },
-  { code: 'TK-TIMBANGAN', name: 'Timbangan Digital', desc: 'Timbangan digital sampai 30 kg.', point: 800, category: 'Perlengkapan Toko', kind: 'goods' },
-  { code: 'TK-KALKULATOR', name: 'Kalkulator Meja', desc: 'Kalkulator 12 digit tenaga surya.', point: 120, category: 'Perlengkapan Toko', kind: 'goods' },
-  { code: 'TK-RAK', name: 'Rak Display Besi', desc: 'Rak besi empat susun untuk pajangan.', point: 1800, category: 'Perlengkapan Toko', kind: 'goods' },
-  { code: 'TK-PAYUNG', name: 'Payung Toko Besar', desc: 'Payung tenda 2 meter untuk teras toko.', point: 650, category: 'Perlengkapan Toko', kind: 'goods' },
-  { code: 'TK-KURSI', name: 'Kursi Plastik Set Empat', desc: 'Empat kursi plastik tanpa sandaran.', point: 380, category: 'Perlengkapan Toko', kind: 'goods' },
-  { code: 'EW-OVO25', name: 'Saldo OVO Rp 25.000', desc: 'Top-up OVO ke nomor HP toko.', point: 250, category: 'E-Wallet', kind: 'ewallet', vendor: VENDOR.ovo, nominal: 25_000 },
-  { code: 'EW-OVO50', name: 'Saldo OVO Rp 50.000', desc: 'Top-up OVO ke nomor HP toko.', point: 500, category: 'E-Wallet', kind: 'ewallet', vendor: VENDOR.ovo, nominal: 50_000 },
-  { code: 'EW-OVO100', name: 'Saldo OVO Rp 100.000', desc: 'Top-up OVO ke nomor HP toko.', point: 1000, category: 'E-Wallet', kind: 'ewallet', vendor: VENDOR.ovo, nominal: 100_000 },
-  { code: 'EW-GOPAY25', name: 'Saldo GoPay Rp 25.000', desc: 'Top-up GoPay ke nomor HP toko.', point: 250, category: 'E-Wallet', kind: 'ewallet', vendor: VENDOR.gopay, nominal: 25_000 },
-  { code: 'EW-GOPAY50', name: 'Saldo GoPay Rp 50.000', desc: 'Top-up GoPay ke nomor HP toko.', point: 500, category: 'E-Wallet', kind: 'ewallet', vendor: VENDOR.gopay, nominal: 50_000 },
-  { code: 'EW-GOPAY100', name: 'Saldo GoPay Rp 100.000', desc: 'Top-up GoPay ke nomor HP toko.', point: 1000, category: 'E-Wallet', kind: 'ewallet', vendor: VENDOR.gopay, nominal: 100_000 },
-  { code: 'PLS-10', name: 'Pulsa Rp 10.000', desc: 'Pulsa semua operator ke nomor pilihan Anda.', point: 100, category: 'Pulsa', kind: 'pulsa', vendor: VENDOR.pulsa, nominal: 10_000 },
-  { code: 'PLS-25', name: 'Pulsa Rp 25.000', desc: 'Pulsa semua operator ke nomor pilihan Anda.', point: 250, category: 'Pulsa', kind: 'pulsa', vendor: VENDOR.pulsa, nominal: 25_000 },
-  { code: 'PLS-50', name: 'Pulsa Rp 50.000', desc: 'Pulsa semua operator ke nomor pilihan Anda.', point: 500, category: 'Pulsa', kind: 'pulsa', vendor: VENDOR.pulsa, nominal: 50_000 },
+  {
+    code: 'ELK-TV32',
+    name: 'LED TV 32 inci',
+    desc: 'Televisi LED 32 inci dengan HDMI dan USB.',
+    point: 6000,
+    category: 'Elektronik',
+    kind: 'goods',
+  },
+  {
+    code: 'ELK-KIPAS',
+    name: 'Kipas Angin Berdiri',
+    desc: 'Kipas angin 16 inci, tiga kecepatan.',
+    point: 900,
+    category: 'Elektronik',
+    kind: 'goods',
+  },
+  {
+    code: 'ELK-SPEAKER',
+    name: 'Speaker Bluetooth',
+    desc: 'Speaker portabel dengan baterai 8 jam.',
+    point: 750,
+    category: 'Elektronik',
+    kind: 'goods',
+  },
+  {
+    code: 'ELK-SETRIKA',
+    name: 'Setrika Listrik',
+    desc: 'Setrika 350 watt dengan pelapis anti lengket.',
+    point: 500,
+    category: 'Elektronik',
+    kind: 'goods',
+  },
+  {
+    code: 'ELK-LAMPU',
+    name: 'Lampu LED Hemat Energi',
+    desc: 'Paket tiga lampu LED 12 watt.',
+    point: 150,
+    category: 'Elektronik',
+    kind: 'goods',
+  },
+  {
+    code: 'ELK-POWERBANK',
+    name: 'Power Bank 10000 mAh',
+    desc: 'Power bank dua port USB.',
+    point: 400,
+    category: 'Elektronik',
+    kind: 'goods',
+  },
+  {
+    code: 'RT-RICECOOKER',
+    name: 'Rice Cooker 1,8 Liter',
+    desc: 'Penanak nasi 1,8 liter dengan penghangat.',
+    point: 1200,
+    category: 'Peralatan Rumah Tangga',
+    kind: 'goods',
+    manual: 'manual-rice-cooker.pdf',
+  },
+  {
+    code: 'RT-BLENDER',
+    name: 'Blender Dua Tabung',
+    desc: 'Blender 1,5 liter dengan tabung penggiling.',
+    point: 1000,
+    category: 'Peralatan Rumah Tangga',
+    kind: 'goods',
+    manual: 'manual-blender.pdf',
+  },
+  {
+    code: 'RT-DISPENSER',
+    name: 'Dispenser Air Panas Dingin',
+    desc: 'Dispenser galon atas, air panas dan dingin.',
+    point: 2500,
+    category: 'Peralatan Rumah Tangga',
+    kind: 'goods',
+  },
+  {
+    code: 'RT-PANCI',
+    name: 'Set Panci Stainless',
+    desc: 'Tiga panci stainless dengan tutup kaca.',
+    point: 700,
+    category: 'Peralatan Rumah Tangga',
+    kind: 'goods',
+  },
+  {
+    code: 'RT-TERMOS',
+    name: 'Termos Air 2 Liter',
+    desc: 'Termos pompa penahan panas 12 jam.',
+    point: 300,
+    category: 'Peralatan Rumah Tangga',
+    kind: 'goods',
+  },
+  {
+    code: 'RT-WAJAN',
+    name: 'Wajan Anti Lengket',
+    desc: 'Wajan 28 cm dengan lapisan anti lengket.',
+    point: 350,
+    category: 'Peralatan Rumah Tangga',
+    kind: 'goods',
+  },
+  {
+    code: 'RT-KOMPOR',
+    name: 'Kompor Gas Dua Tungku',
+    desc: 'Kompor gas dua tungku dengan pemantik otomatis.',
+    point: 1500,
+    category: 'Peralatan Rumah Tangga',
+    kind: 'goods',
+  },
+  {
+    code: 'SBK-BERAS5',
+    name: 'Beras Premium 5 kg',
+    desc: 'Beras premium kemasan 5 kg.',
+    point: 200,
+    category: 'Sembako',
+    kind: 'goods',
+  },
+  {
+    code: 'SBK-MINYAK2',
+    name: 'Minyak Goreng 2 Liter',
+    desc: 'Minyak goreng sawit kemasan 2 liter.',
+    point: 100,
+    category: 'Sembako',
+    kind: 'goods',
+  },
+  {
+    code: 'SBK-GULA',
+    name: 'Gula Pasir 2 kg',
+    desc: 'Gula pasir kristal putih 2 kg.',
+    point: 90,
+    category: 'Sembako',
+    kind: 'goods',
+  },
+  {
+    code: 'SBK-PAKET',
+    name: 'Paket Sembako Lengkap',
+    desc: 'Beras, minyak, gula, teh dan mi instan.',
+    point: 450,
+    category: 'Sembako',
+    kind: 'goods',
+  },
+  {
+    code: 'SBK-TEH',
+    name: 'Teh Celup 100 Kantong',
+    desc: 'Teh hitam celup isi 100 kantong.',
+    point: 60,
+    category: 'Sembako',
+    kind: 'goods',
+  },
+  {
+    code: 'TK-ETALASE',
+    name: 'Etalase Kaca',
+    desc: 'Etalase kaca aluminium 1 meter.',
+    point: 4000,
+    category: 'Perlengkapan Toko',
+    kind: 'goods',
+  },
+  {
+    code: 'TK-TIMBANGAN',
+    name: 'Timbangan Digital',
+    desc: 'Timbangan digital sampai 30 kg.',
+    point: 800,
+    category: 'Perlengkapan Toko',
+    kind: 'goods',
+  },
+  {
+    code: 'TK-KALKULATOR',
+    name: 'Kalkulator Meja',
+    desc: 'Kalkulator 12 digit tenaga surya.',
+    point: 120,
+    category: 'Perlengkapan Toko',
+    kind: 'goods',
+  },
+  {
+    code: 'TK-RAK',
+    name: 'Rak Display Besi',
+    desc: 'Rak besi empat susun untuk pajangan.',
+    point: 1800,
+    category: 'Perlengkapan Toko',
+    kind: 'goods',
+  },
+  {
+    code: 'TK-PAYUNG',
+    name: 'Payung Toko Besar',
+    desc: 'Payung tenda 2 meter untuk teras toko.',
+    point: 650,
+    category: 'Perlengkapan Toko',
+    kind: 'goods',
+  },
+  {
+    code: 'TK-KURSI',
+    name: 'Kursi Plastik Set Empat',
+    desc: 'Empat kursi plastik tanpa sandaran.',
+    point: 380,
+    category: 'Perlengkapan Toko',
+    kind: 'goods',
+  },
+  {
+    code: 'EW-OVO25',
+    name: 'Saldo OVO Rp 25.000',
+    desc: 'Top-up OVO ke nomor HP toko.',
+    point: 250,
+    category: 'E-Wallet',
+    kind: 'ewallet',
+    vendor: VENDOR.ovo,
+    nominal: 25_000,
+  },
+  {
+    code: 'EW-OVO50',
+    name: 'Saldo OVO Rp 50.000',
+    desc: 'Top-up OVO ke nomor HP toko.',
+    point: 500,
+    category: 'E-Wallet',
+    kind: 'ewallet',
+    vendor: VENDOR.ovo,
+    nominal: 50_000,
+  },
+  {
+    code: 'EW-OVO100',
+    name: 'Saldo OVO Rp 100.000',
+    desc: 'Top-up OVO ke nomor HP toko.',
+    point: 1000,
+    category: 'E-Wallet',
+    kind: 'ewallet',
+    vendor: VENDOR.ovo,
+    nominal: 100_000,
+  },
+  {
+    code: 'EW-GOPAY25',
+    name: 'Saldo GoPay Rp 25.000',
+    desc: 'Top-up GoPay ke nomor HP toko.',
+    point: 250,
+    category: 'E-Wallet',
+    kind: 'ewallet',
+    vendor: VENDOR.gopay,
+    nominal: 25_000,
+  },
+  {
+    code: 'EW-GOPAY50',
+    name: 'Saldo GoPay Rp 50.000',
+    desc: 'Top-up GoPay ke nomor HP toko.',
+    point: 500,
+    category: 'E-Wallet',
+    kind: 'ewallet',
+    vendor: VENDOR.gopay,
+    nominal: 50_000,
+  },
+  {
+    code: 'EW-GOPAY100',
+    name: 'Saldo GoPay Rp 100.000',
+    desc: 'Top-up GoPay ke nomor HP toko.',
+    point: 1000,
+    category: 'E-Wallet',
+    kind: 'ewallet',
+    vendor: VENDOR.gopay,
+    nominal: 100_000,
+  },
+  {
+    code: 'PLS-10',
+    name: 'Pulsa Rp 10.000',
+    desc: 'Pulsa semua operator ke nomor pilihan Anda.',
+    point: 100,
+    category: 'Pulsa',
+    kind: 'pulsa',
+    vendor: VENDOR.pulsa,
+    nominal: 10_000,
+  },
+  {
+    code: 'PLS-25',
+    name: 'Pulsa Rp 25.000',
+    desc: 'Pulsa semua operator ke nomor pilihan Anda.',
+    point: 250,
+    category: 'Pulsa',
+    kind: 'pulsa',
+    vendor: VENDOR.pulsa,
+    nominal: 25_000,
+  },
+  {
+    code: 'PLS-50',
+    name: 'Pulsa Rp 50.000',
+    desc: 'Pulsa semua operator ke nomor pilihan Anda.',
+    point: 500,
+    category: 'Pulsa',
+    kind: 'pulsa',
+    vendor: VENDOR.pulsa,
+    nominal: 50_000,
+  },
 ];
 
 const BANNERS = [
   {
     name: 'Promo Akhir Tahun: Poin 2x Lipat',
     lines: ['PROMO AKHIR TAHUN', 'POIN 2X LIPAT'],
-    colours: [[6, 28, 51], [20, 90, 160]] as const,
+    colours: [
+      [6, 28, 51],
+      [20, 90, 160],
+    ] as const,
     text:
       '<p>Belanja produk pilihan selama periode promo dan dapatkan <strong>poin dua kali lipat</strong> untuk setiap faktur.</p>' +
       '<ul><li>Berlaku untuk semua toko peserta Tokavi</li><li>Minimal belanja Rp 1.000.000 per faktur</li><li>Poin masuk paling lambat 7 hari setelah faktur</li></ul>' +
@@ -117,7 +371,10 @@ const BANNERS = [
   {
     name: 'Tukar Poin dengan Saldo E-Wallet',
     lines: ['TUKAR POIN', 'JADI SALDO OVO & GOPAY'],
-    colours: [[14, 116, 144], [8, 60, 90]] as const,
+    colours: [
+      [14, 116, 144],
+      [8, 60, 90],
+    ] as const,
     text:
       '<p>Kini poin Anda bisa ditukar dengan <strong>saldo OVO dan GoPay</strong> mulai 250 poin.</p>' +
       '<ol><li>Pastikan nomor HP toko sudah terdaftar di e-wallet</li><li>Pilih hadiah e-wallet di menu Tukar Hadiah</li><li>Masukkan kode OTP yang dikirim lewat SMS</li></ol>',
@@ -125,7 +382,10 @@ const BANNERS = [
   {
     name: 'Lomba Pajangan Terbaik',
     lines: ['LOMBA PAJANGAN', 'BULAN INI'],
-    colours: [[150, 30, 60], [90, 20, 110]] as const,
+    colours: [
+      [150, 30, 60],
+      [90, 20, 110],
+    ] as const,
     text:
       '<p>Foto pajangan produk di toko Anda dan unggah lewat menu <strong>Upload Pajangan</strong>.</p>' +
       '<p>Setiap bulan, <strong>50 pajangan terbaik</strong> mendapat bonus 500 poin.</p>',
@@ -133,16 +393,31 @@ const BANNERS = [
 ];
 
 const NOTIFICATIONS = [
-  ['Poin bulan ini sudah masuk', 'Poin dari faktur bulan ini sudah ditambahkan ke akun Anda. Cek di menu Info Penjualan.'],
-  ['Promo Akhir Tahun dimulai', 'Dapatkan poin dua kali lipat untuk setiap faktur selama periode promo. Syarat dan ketentuan berlaku.'],
+  [
+    'Poin bulan ini sudah masuk',
+    'Poin dari faktur bulan ini sudah ditambahkan ke akun Anda. Cek di menu Info Penjualan.',
+  ],
+  [
+    'Promo Akhir Tahun dimulai',
+    'Dapatkan poin dua kali lipat untuk setiap faktur selama periode promo. Syarat dan ketentuan berlaku.',
+  ],
   ['Hadiah Anda sedang dikirim', 'Penukaran hadiah Anda sudah diproses dan sedang dalam pengiriman oleh kurir.'],
-  ['Target kuartal hampir tercapai', 'Sedikit lagi Anda mencapai target kuartal ini. Capai target dan dapatkan bonus poin.'],
+  [
+    'Target kuartal hampir tercapai',
+    'Sedikit lagi Anda mencapai target kuartal ini. Capai target dan dapatkan bonus poin.',
+  ],
   ['Saldo e-wallet berhasil dikirim', 'Top-up saldo OVO dari penukaran poin Anda berhasil dikirim ke nomor HP toko.'],
   ['Lomba Pajangan Terbaik', 'Unggah foto pajangan produk di toko Anda bulan ini dan menangkan bonus 500 poin.'],
-  ['Jawaban dari Nona Velima', 'Pertanyaan Anda sudah dijawab oleh admin. Buka menu Tanya Nona Velima untuk membacanya.'],
+  [
+    'Jawaban dari Nona Velima',
+    'Pertanyaan Anda sudah dijawab oleh admin. Buka menu Tanya Nona Velima untuk membacanya.',
+  ],
   ['Perbarui aplikasi Tokavi', 'Versi terbaru aplikasi Tokavi sudah tersedia dengan tampilan yang lebih cepat.'],
   ['Jaga kerahasiaan kata kunci', 'Jangan berikan kata kunci dan kode OTP Anda kepada siapa pun, termasuk petugas.'],
-  ['Selamat datang di Tokavi', 'Terima kasih telah bergabung. Kumpulkan poin dari setiap belanja dan tukarkan dengan hadiah pilihan.'],
+  [
+    'Selamat datang di Tokavi',
+    'Terima kasih telah bergabung. Kumpulkan poin dari setiap belanja dan tukarkan dengan hadiah pilihan.',
+  ],
 ];
 
 async function writeUpload(dataDir: string, folder: UploadFolder, name: string, bytes: Buffer): Promise<void> {
@@ -174,13 +449,43 @@ async function writeDemoFiles(dataDir: string): Promise<{ banners: string[]; pop
   }
   const banners = BANNERS.map((_, i) => `banner-promo-${i + 1}.png`);
   BANNERS.forEach((banner, i) => {
-    writes.push(writeUpload(dataDir, 'banner', banners[i]!, bannerPicture(banner.lines, banner.colours[0], banner.colours[1])));
+    writes.push(
+      writeUpload(dataDir, 'banner', banners[i]!, bannerPicture(banner.lines, banner.colours[0], banner.colours[1])),
+    );
   });
   const popup = 'popup-selamat-datang.png';
-  writes.push(writeUpload(dataDir, 'banner', popup, captionPicture(600, 600, ['SELAMAT DATANG', 'DI TOKAVI', 'POIN 2X LIPAT'], [200, 30, 60])));
-  writes.push(writeUpload(dataDir, 'attach_tanya', 'tanya-demo-pajangan.png', captionPicture(400, 300, ['PAJANGAN', 'TOKO SAYA'], [90, 110, 130])));
-  writes.push(writeUpload(dataDir, 'attach_jawab', 'jawab-demo-contoh.png', captionPicture(400, 300, ['CONTOH', 'PAJANGAN RAPI'], [22, 150, 90])));
-  writes.push(writeUpload(dataDir, 'fotoPajang', 'pajang-demo-bulan-lalu.png', captionPicture(600, 450, ['PAJANGAN', 'BULAN LALU'], [37, 99, 235])));
+  writes.push(
+    writeUpload(
+      dataDir,
+      'banner',
+      popup,
+      captionPicture(600, 600, ['SELAMAT DATANG', 'DI TOKAVI', 'POIN 2X LIPAT'], [200, 30, 60]),
+    ),
+  );
+  writes.push(
+    writeUpload(
+      dataDir,
+      'attach_tanya',
+      'tanya-demo-pajangan.png',
+      captionPicture(400, 300, ['PAJANGAN', 'TOKO SAYA'], [90, 110, 130]),
+    ),
+  );
+  writes.push(
+    writeUpload(
+      dataDir,
+      'attach_jawab',
+      'jawab-demo-contoh.png',
+      captionPicture(400, 300, ['CONTOH', 'PAJANGAN RAPI'], [22, 150, 90]),
+    ),
+  );
+  writes.push(
+    writeUpload(
+      dataDir,
+      'fotoPajang',
+      'pajang-demo-bulan-lalu.png',
+      captionPicture(600, 450, ['PAJANGAN', 'BULAN LALU'], [37, 99, 235]),
+    ),
+  );
   await Promise.all(writes);
   return { banners, popup };
 }
@@ -257,7 +562,15 @@ async function seedTargets(trx: Transaction<Database>, outletId: string, now: Da
     if (current) {
       await trx
         .insertInto('monthly_targets')
-        .values(monthsOfQuarter(quarter).map((month) => ({ outlet_id: outletId, year, month, target: 12_000_000, bonus_point: 150 })))
+        .values(
+          monthsOfQuarter(quarter).map((month) => ({
+            outlet_id: outletId,
+            year,
+            month,
+            target: 12_000_000,
+            bonus_point: 150,
+          })),
+        )
         .execute();
       continue;
     }
@@ -289,14 +602,38 @@ async function seedTargets(trx: Transaction<Database>, outletId: string, now: Da
   await trx
     .insertInto('special_programs')
     .values([
-      { outlet_id: outletId, year: today.year, quarter: today.quarter, code: 'PROGRAM KOPI SACHET', target: 5_000_000, achievement: 3_250_000, bonus_point: 200, sort_order: 1 },
-      { outlet_id: outletId, year: today.year, quarter: today.quarter, code: 'PROGRAM MIE INSTAN', target: 8_000_000, achievement: 8_400_000, bonus_point: 300, sort_order: 2 },
+      {
+        outlet_id: outletId,
+        year: today.year,
+        quarter: today.quarter,
+        code: 'PROGRAM KOPI SACHET',
+        target: 5_000_000,
+        achievement: 3_250_000,
+        bonus_point: 200,
+        sort_order: 1,
+      },
+      {
+        outlet_id: outletId,
+        year: today.year,
+        quarter: today.quarter,
+        code: 'PROGRAM MIE INSTAN',
+        target: 8_000_000,
+        achievement: 8_400_000,
+        bonus_point: 300,
+        sort_order: 2,
+      },
     ])
     .execute();
 }
 
 /** Tops the current points year up to `floor` with a start bonus, so a new year still has points. */
-async function ensureCurrentPoints(trx: Transaction<Database>, outletId: string, now: Date, timeZone: string, floor: number) {
+async function ensureCurrentPoints(
+  trx: Transaction<Database>,
+  outletId: string,
+  now: Date,
+  timeZone: string,
+  floor: number,
+) {
   const today = dayIn(timeZone, now);
   const row = await trx
     .selectFrom('point_ledger')
@@ -343,7 +680,8 @@ async function seedRedemptions(trx: Transaction<Database>, outletId: string, now
   const address = {
     nama_penerima: 'Budi Santoso',
     no_hp: '081234567891',
-    alamat: 'Jl. Kebon Sirih No. 12, Gambir, Gambir, Kota Administrasi Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10110',
+    alamat:
+      'Jl. Kebon Sirih No. 12, Gambir, Gambir, Kota Administrasi Jakarta Pusat, Daerah Khusus Ibukota Jakarta 10110',
   };
   const past = (days: number) => new Date(now.getTime() - days * DAY_MS);
   const shipped = (days: number) => new Date(now.getTime() - days * DAY_MS + 5 * 3_600_000);
@@ -351,10 +689,39 @@ async function seedRedemptions(trx: Transaction<Database>, outletId: string, now
     { code: 'SBK-BERAS5', days: 3, state: { status_halvorn: null } },
     { code: 'SBK-MINYAK2', days: 12, state: { status_halvorn: 'FRAUD' } },
     { code: 'SBK-GULA', days: 18, state: { status_halvorn: 'Fraud' } },
-    { code: 'RT-TERMOS', days: 25, refund: 'Stok hadiah habis', state: { status_halvorn: 'CANCEL', reason: 'Stok hadiah habis', order_id: null } },
-    { code: 'TK-KALKULATOR', days: 31, refund: 'Dibatalkan', state: { status_halvorn: 'CANCEL', reason: 'Dibatalkan atas permintaan toko', order_id: '' } },
-    { code: 'ELK-LAMPU', days: 2, state: { status_halvorn: 'DONE', order_id: 'BLI-58210033', status_blibli: null, logistic_product_name: 'JNE Reguler', airway_bill_number: 'JNE0012345678' } },
-    { code: 'SBK-PAKET', days: 6, state: { status_halvorn: 'DONE', order_id: 'BLI-58210412', status_blibli: 'Order Dalam Proses', logistic_product_name: 'SiCepat REG' } },
+    {
+      code: 'RT-TERMOS',
+      days: 25,
+      refund: 'Stok hadiah habis',
+      state: { status_halvorn: 'CANCEL', reason: 'Stok hadiah habis', order_id: null },
+    },
+    {
+      code: 'TK-KALKULATOR',
+      days: 31,
+      refund: 'Dibatalkan',
+      state: { status_halvorn: 'CANCEL', reason: 'Dibatalkan atas permintaan toko', order_id: '' },
+    },
+    {
+      code: 'ELK-LAMPU',
+      days: 2,
+      state: {
+        status_halvorn: 'DONE',
+        order_id: 'BLI-58210033',
+        status_blibli: null,
+        logistic_product_name: 'JNE Reguler',
+        airway_bill_number: 'JNE0012345678',
+      },
+    },
+    {
+      code: 'SBK-PAKET',
+      days: 6,
+      state: {
+        status_halvorn: 'DONE',
+        order_id: 'BLI-58210412',
+        status_blibli: 'Order Dalam Proses',
+        logistic_product_name: 'SiCepat REG',
+      },
+    },
     {
       code: 'RT-WAJAN',
       days: 40,
@@ -369,12 +736,37 @@ async function seedRedemptions(trx: Transaction<Database>, outletId: string, now
         recipient_time_stamp: shipped(36),
       },
     },
-    { code: 'SBK-TEH', days: 55, refund: 'Alamat tidak ditemukan', state: { status_halvorn: 'DONE', order_id: 'BLI-57770981', status_blibli: 'Redeem Gagal', logistic_product_name: 'JNE Reguler', airway_bill_number: 'JNE0098765432', reason: 'Alamat tidak ditemukan kurir' } },
+    {
+      code: 'SBK-TEH',
+      days: 55,
+      refund: 'Alamat tidak ditemukan',
+      state: {
+        status_halvorn: 'DONE',
+        order_id: 'BLI-57770981',
+        status_blibli: 'Redeem Gagal',
+        logistic_product_name: 'JNE Reguler',
+        airway_bill_number: 'JNE0098765432',
+        reason: 'Alamat tidak ditemukan kurir',
+      },
+    },
     { code: 'EW-OVO25', days: 1, state: { order_status: 'PU' } },
-    { code: 'EW-OVO50', days: 9, state: { order_status: 'D ', airway_bill_number: 'OVO-REF-771203', delivered_at: shipped(9) } },
-    { code: 'EW-OVO25', days: 15, refund: 'Top-up ditolak', state: { order_status: 'DF', reason: 'Akun OVO tidak aktif' } },
+    {
+      code: 'EW-OVO50',
+      days: 9,
+      state: { order_status: 'D ', airway_bill_number: 'OVO-REF-771203', delivered_at: shipped(9) },
+    },
+    {
+      code: 'EW-OVO25',
+      days: 15,
+      refund: 'Top-up ditolak',
+      state: { order_status: 'DF', reason: 'Akun OVO tidak aktif' },
+    },
     { code: 'EW-OVO25', days: 21, state: { order_status: 'P ' } },
-    { code: 'PLS-25', days: 28, state: { order_status: 'D ', airway_bill_number: 'PLS-REF-550921', delivered_at: shipped(28) } },
+    {
+      code: 'PLS-25',
+      days: 28,
+      state: { order_status: 'D ', airway_bill_number: 'PLS-REF-550921', delivered_at: shipped(28) },
+    },
   ];
   for (const entry of entries) {
     const reward = REWARDS.find((r) => r.code === entry.code)!;
@@ -409,7 +801,11 @@ async function seedRedemptions(trx: Transaction<Database>, outletId: string, now
 
 /** Seeds the demo data unless it is there already; returns whether it seeded. */
 export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): Promise<boolean> {
-  const done = await db.selectFrom('programme_settings').select('value').where('key', '=', SEEDED_KEY).executeTakeFirst();
+  const done = await db
+    .selectFrom('programme_settings')
+    .select('value')
+    .where('key', '=', SEEDED_KEY)
+    .executeTakeFirst();
   if (done) return false;
   const now = options.now ?? new Date();
   const today = dayIn(options.timeZone, now);
@@ -420,18 +816,81 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
     await trx
       .insertInto('outlets')
       .values([
-        { kode_outlet: DEMO_OUTLETS.active, nama_outlet: 'Toko Sumber Rejeki', alamat_toko: 'Jl. Kebon Sirih No. 12, Gambir', area: 'Jakarta Pusat', kota: 'Jakarta', telp: '021-5550123', hp: '0812 3456 7891', active: true },
-        { kode_outlet: DEMO_OUTLETS.inactive, nama_outlet: 'Toko Makmur Jaya', alamat_toko: 'Jl. Cihampelas No. 45', area: 'Bandung Utara', kota: 'Bandung', telp: '022-4201987', hp: '0813 9876 5432', active: false },
-        { kode_outlet: DEMO_OUTLETS.unregistered, nama_outlet: 'Warung Bu Sri', alamat_toko: 'Jl. Pemuda No. 7', area: 'Semarang Tengah', kota: 'Semarang', telp: '024-3551200', hp: '0857 1122 3344', active: true },
-        { kode_outlet: '100004', nama_outlet: 'Toko Berkah Abadi', alamat_toko: 'Jl. Diponegoro No. 88', area: 'Surabaya Pusat', kota: 'Surabaya', telp: '031-5320011', hp: '0821 5566 7788', active: true },
-        { kode_outlet: '100005', nama_outlet: 'Toko Sinar Terang', alamat_toko: 'Jl. Gajah Mada No. 3', area: 'Medan Kota', kota: 'Medan', telp: '061-4510022', hp: '0852 6677 8899', active: true },
+        {
+          kode_outlet: DEMO_OUTLETS.active,
+          nama_outlet: 'Toko Sumber Rejeki',
+          alamat_toko: 'Jl. Kebon Sirih No. 12, Gambir',
+          area: 'Jakarta Pusat',
+          kota: 'Jakarta',
+          telp: '021-5550123',
+          hp: '0812 3456 7891',
+          active: true,
+        },
+        {
+          kode_outlet: DEMO_OUTLETS.inactive,
+          nama_outlet: 'Toko Makmur Jaya',
+          alamat_toko: 'Jl. Cihampelas No. 45',
+          area: 'Bandung Utara',
+          kota: 'Bandung',
+          telp: '022-4201987',
+          hp: '0813 9876 5432',
+          active: false,
+        },
+        {
+          kode_outlet: DEMO_OUTLETS.unregistered,
+          nama_outlet: 'Warung Bu Sri',
+          alamat_toko: 'Jl. Pemuda No. 7',
+          area: 'Semarang Tengah',
+          kota: 'Semarang',
+          telp: '024-3551200',
+          hp: '0857 1122 3344',
+          active: true,
+        },
+        {
+          kode_outlet: '100004',
+          nama_outlet: 'Toko Berkah Abadi',
+          alamat_toko: 'Jl. Diponegoro No. 88',
+          area: 'Surabaya Pusat',
+          kota: 'Surabaya',
+          telp: '031-5320011',
+          hp: '0821 5566 7788',
+          active: true,
+        },
+        {
+          kode_outlet: '100005',
+          nama_outlet: 'Toko Sinar Terang',
+          alamat_toko: 'Jl. Gajah Mada No. 3',
+          area: 'Medan Kota',
+          kota: 'Medan',
+          telp: '061-4510022',
+          hp: '0852 6677 8899',
+          active: true,
+        },
       ])
       .execute();
     await trx
       .insertInto('accounts')
       .values([
-        { outlet_id: DEMO_OUTLETS.active, password_hash: passwordHash, user_email: 'sumber.rejeki@example.com', telephone: '021-5550123', no_hp: '0812 3456 7891', alamat_toko: 'Jl. Kebon Sirih No. 12, Gambir, Jakarta Pusat', ovo_registered: true, gopay_validated: false },
-        { outlet_id: DEMO_OUTLETS.inactive, password_hash: passwordHash, user_email: 'makmur.jaya@example.com', telephone: '022-4201987', no_hp: '0813 9876 5432', alamat_toko: 'Jl. Cihampelas No. 45, Bandung', ovo_registered: true, gopay_validated: false },
+        {
+          outlet_id: DEMO_OUTLETS.active,
+          password_hash: passwordHash,
+          user_email: 'sumber.rejeki@example.com',
+          telephone: '021-5550123',
+          no_hp: '0812 3456 7891',
+          alamat_toko: 'Jl. Kebon Sirih No. 12, Gambir, Jakarta Pusat',
+          ovo_registered: true,
+          gopay_validated: false,
+        },
+        {
+          outlet_id: DEMO_OUTLETS.inactive,
+          password_hash: passwordHash,
+          user_email: 'makmur.jaya@example.com',
+          telephone: '022-4201987',
+          no_hp: '0813 9876 5432',
+          alamat_toko: 'Jl. Cihampelas No. 45, Bandung',
+          ovo_registered: true,
+          gopay_validated: false,
+        },
       ])
       .execute();
 
@@ -442,12 +901,27 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
       .executeTakeFirst();
     await trx
       .insertInto('delivery_addresses')
-      .values({ outlet_id: DEMO_OUTLETS.active, nama_penerima: 'Budi Santoso', nama_jalan: 'Jl. Kebon Sirih', no_rumah: '12', kelurahan: 'Gambir', kecamatan: 'Gambir', kota: 'Kota Administrasi Jakarta Pusat', provinsi: 'Daerah Khusus Ibukota Jakarta', kode_pos: village?.postal_code ?? '10110', no_telp: '081234567891' })
+      .values({
+        outlet_id: DEMO_OUTLETS.active,
+        nama_penerima: 'Budi Santoso',
+        nama_jalan: 'Jl. Kebon Sirih',
+        no_rumah: '12',
+        kelurahan: 'Gambir',
+        kecamatan: 'Gambir',
+        kota: 'Kota Administrasi Jakarta Pusat',
+        provinsi: 'Daerah Khusus Ibukota Jakarta',
+        kode_pos: village?.postal_code ?? '10110',
+        no_telp: '081234567891',
+      })
       .execute();
 
     const categoryIds = new Map<string, number>();
     for (const [i, category] of CATEGORIES.entries()) {
-      const row = await trx.insertInto('reward_categories').values({ name: category.name, sort_order: i + 1 }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('reward_categories')
+        .values({ name: category.name, sort_order: i + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       categoryIds.set(category.name, row.id);
     }
     await trx
@@ -479,7 +953,14 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
 
     await trx
       .insertInto('banners')
-      .values(BANNERS.map((b, i) => ({ promo_name: b.name, promo_text: b.text, picture_location: files.banners[i]!, sort_order: i + 1 })))
+      .values(
+        BANNERS.map((b, i) => ({
+          promo_name: b.name,
+          promo_text: b.text,
+          picture_location: files.banners[i]!,
+          sort_order: i + 1,
+        })),
+      )
       .execute();
     await trx
       .insertInto('popups')
@@ -507,7 +988,8 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
       .insertInto('questions')
       .values({
         outlet_id: DEMO_OUTLETS.active,
-        user_message: 'Halo Nona Velima, bagaimana cara menata pajangan supaya menarik?\nIni foto pajangan saya sekarang.',
+        user_message:
+          'Halo Nona Velima, bagaimana cara menata pajangan supaya menarik?\nIni foto pajangan saya sekarang.',
         attch: 'tanya-demo-pajangan.png',
         created_at: new Date(now.getTime() - 10 * DAY_MS),
       })
@@ -533,17 +1015,26 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
       .execute();
     await trx
       .insertInto('questions')
-      .values({ outlet_id: DEMO_OUTLETS.active, user_message: 'Kapan poin promo bulan ini masuk?', attch: null, created_at: new Date(now.getTime() - 2 * DAY_MS) })
+      .values({
+        outlet_id: DEMO_OUTLETS.active,
+        user_message: 'Kapan poin promo bulan ini masuk?',
+        attch: null,
+        created_at: new Date(now.getTime() - 2 * DAY_MS),
+      })
       .execute();
 
-    const lastMonth = today.month === 1 ? { year: today.year - 1, month: 12 } : { year: today.year, month: today.month - 1 };
+    const lastMonth =
+      today.month === 1 ? { year: today.year - 1, month: 12 } : { year: today.year, month: today.month - 1 };
     await trx
       .insertInto('display_photos')
       .values({
         outlet_id: DEMO_OUTLETS.active,
         period: monthKey(lastMonth),
         file_name: 'pajang-demo-bulan-lalu.png',
-        created_at: startOfDay(options.timeZone, { ...lastMonth, day: Math.min(15, daysInMonth(lastMonth.year, lastMonth.month)) }),
+        created_at: startOfDay(options.timeZone, {
+          ...lastMonth,
+          day: Math.min(15, daysInMonth(lastMonth.year, lastMonth.month)),
+        }),
       })
       .execute();
 
@@ -552,4 +1043,3 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
   });
   return true;
 }
-

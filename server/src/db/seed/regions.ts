@@ -65,7 +65,12 @@ export function demoPostalCode(provinceIndex: number, provinceCount: number, vil
   return `${prefix}${String(middle).padStart(2, '0')}${last}`;
 }
 
-async function insertBatched<T extends keyof Database>(db: Db, table: T, rows: Record<string, unknown>[], size: number) {
+async function insertBatched<T extends keyof Database>(
+  db: Db,
+  table: T,
+  rows: Record<string, unknown>[],
+  size: number,
+) {
   for (let i = 0; i < rows.length; i += size) {
     await db
       .insertInto(table)

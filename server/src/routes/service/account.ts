@@ -17,7 +17,16 @@ import { dialable, isMobileNumber, isPhoneText } from '../../domain/phone.ts';
 import { sessionOf } from '../../plugins/auth.ts';
 import { authHeaders, text, textOrNumber } from '../schemas.ts';
 
-const ADDRESS_FIELDS = ['nama_penerima', 'nama_jalan', 'no_rumah', 'kelurahan', 'kecamatan', 'kota', 'kode_pos', 'no_telp'];
+const ADDRESS_FIELDS = [
+  'nama_penerima',
+  'nama_jalan',
+  'no_rumah',
+  'kelurahan',
+  'kecamatan',
+  'kota',
+  'kode_pos',
+  'no_telp',
+];
 
 export default async function accountRoutes(fastify: FastifyInstance) {
   const authed = { preHandler: fastify.authenticate };
@@ -90,8 +99,14 @@ export default async function accountRoutes(fastify: FastifyInstance) {
       },
     },
     async (request): Promise<ChangePengirimanReply> => {
-      const address = { ...request.body, no_telp: String(request.body.no_telp), kode_pos: String(request.body.kode_pos) };
-      const problem = deliveryProblem(address, false) ?? (isPhoneText(address.no_telp) ? undefined : 'No. telp penerima tidak valid.');
+      const address = {
+        ...request.body,
+        no_telp: String(request.body.no_telp),
+        kode_pos: String(request.body.kode_pos),
+      };
+      const problem =
+        deliveryProblem(address, false) ??
+        (isPhoneText(address.no_telp) ? undefined : 'No. telp penerima tidak valid.');
       if (problem) return { status: 'failed', message: problem };
       await saveDeliveryAddress(fastify.db, sessionOf(request).outletId, address);
       return { status: 'success', message: 'Alamat pengiriman berhasil disimpan.' };
@@ -125,30 +140,39 @@ export default async function accountRoutes(fastify: FastifyInstance) {
 
   // Asks the e-wallet provider whether the shop's own mobile number has a GoPay account;
   // when it has, the shop counts as validated for GoPay top-ups.
-  fastify.get('/checkAccountGoPay', { ...authed, schema: { headers: authHeaders } }, async (request): Promise<CheckGopayReply> => {
-    const { outletId } = sessionOf(request);
-    const account = await fastify.db
-      .selectFrom('accounts')
-      .select(['no_hp'])
-      .where('outlet_id', '=', outletId)
-      .executeTakeFirstOrThrow();
-    const noToko = account.no_hp;
-    if (!isMobileNumber(noToko)) {
-      return { status: 'failed', no_toko: noToko, message: 'Nomor HP toko belum diisi atau tidak valid.' };
-    }
-    let found: boolean;
-    try {
-      found = await fastify.services.ewallet.lookup('gopay', dialable(noToko));
-    } catch (error) {
-      request.log.warn({ err: error }, 'GoPay lookup failed');
-      return { status: 'failed', no_toko: noToko, message: 'Layanan GoPay sedang tidak dapat dihubungi. Silakan coba lagi.' };
-    }
-    if (!found) return { status: 'NOT_FOUND', no_toko: noToko, message: 'Mohon Maaf nomor anda belum terdaftar di Gopay' };
-    await fastify.db
-      .updateTable('accounts')
-      .set({ gopay_validated: true, gopay_number: dialable(noToko) })
-      .where('outlet_id', '=', outletId)
-      .execute();
-    return { status: 'OK', no_toko: noToko, message: 'Nomor Anda terdaftar di GoPay.' };
-  });
+  fastify.get(
+    '/checkAccountGoPay',
+    { ...authed, schema: { headers: authHeaders } },
+    async (request): Promise<CheckGopayReply> => {
+      const { outletId } = sessionOf(request);
+      const account = await fastify.db
+        .selectFrom('accounts')
+        .select(['no_hp'])
+        .where('outlet_id', '=', outletId)
+        .executeTakeFirstOrThrow();
+      const noToko = account.no_hp;
+      if (!isMobileNumber(noToko)) {
+        return { status: 'failed', no_toko: noToko, message: 'Nomor HP toko belum diisi atau tidak valid.' };
+      }
+      let found: boolean;
+      try {
+        found = await fastify.services.ewallet.lookup('gopay', dialable(noToko));
+      } catch (error) {
+        request.log.warn({ err: error }, 'GoPay lookup failed');
+        return {
+          status: 'failed',
+          no_toko: noToko,
+          message: 'Layanan GoPay sedang tidak dapat dihubungi. Silakan coba lagi.',
+        };
+      }
+      if (!found)
+        return { status: 'NOT_FOUND', no_toko: noToko, message: 'Mohon Maaf nomor anda belum terdaftar di Gopay' };
+      await fastify.db
+        .updateTable('accounts')
+        .set({ gopay_validated: true, gopay_number: dialable(noToko) })
+        .where('outlet_id', '=', outletId)
+        .execute();
+      return { status: 'OK', no_toko: noToko, message: 'Nomor Anda terdaftar di GoPay.' };
+    },
+  );
 }

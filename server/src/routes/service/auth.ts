@@ -79,7 +79,8 @@ export default async function authRoutes(fastify: FastifyInstance) {
         ['No. Telepon', phone],
         ['No. HP', hp],
       ] as const) {
-        if (!isPhoneText(value)) return { status: 'failed', err: `${label} hanya boleh berisi angka (paling banyak 20).` };
+        if (!isPhoneText(value))
+          return { status: 'failed', err: `${label} hanya boleh berisi angka (paling banyak 20).` };
       }
       const result = await register(fastify.db, { ...body, outlet_id: String(body.outlet_id), phone, hp });
       return result.ok ? { status: 'success', retdata: result.data } : { status: 'failed', err: result.message };

@@ -8,10 +8,14 @@ import { authHeaders, text } from '../schemas.ts';
 export default async function messageRoutes(fastify: FastifyInstance) {
   const preHandler = fastify.authenticate;
 
-  fastify.get('/user/notification', { preHandler, schema: { headers: authHeaders } }, async (request): Promise<NotificationReply> => {
-    const data = await notificationsOf(fastify.db, sessionOf(request).outletId);
-    return { status: 'success', data, unread: data.filter((n) => !n.is_read).length };
-  });
+  fastify.get(
+    '/user/notification',
+    { preHandler, schema: { headers: authHeaders } },
+    async (request): Promise<NotificationReply> => {
+      const data = await notificationsOf(fastify.db, sessionOf(request).outletId);
+      return { status: 'success', data, unread: data.filter((n) => !n.is_read).length };
+    },
+  );
 
   fastify.post(
     '/user/notification/reset',

@@ -3,7 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { RedeemGiftRequest, RedeemReply, SendOtpReply } from '@tokavi/contract';
 import { consumeCode, issueCode } from '../../domain/otp.ts';
 import { dialable, isMobileNumber, isPhoneText } from '../../domain/phone.ts';
-import { bookRedemption, checkBookingRequest, deliverTopUp, REDEEM_MESSAGES, type BookingInput } from '../../domain/redemption.ts';
+import {
+  bookRedemption,
+  checkBookingRequest,
+  deliverTopUp,
+  REDEEM_MESSAGES,
+  type BookingInput,
+} from '../../domain/redemption.ts';
 import { findActiveReward } from '../../domain/rewards.ts';
 import { sessionOf } from '../../plugins/auth.ts';
 import { authHeaders, text, textOrNumber } from '../schemas.ts';
@@ -83,7 +89,10 @@ export default async function redeemRoutes(fastify: FastifyInstance) {
       if (!fastify.services.sms.available) return { status: 'failed', message: OTP_MESSAGES.noGateway };
       const issued = await issueCode(fastify.db, fastify.services.sms, outletId, dialable(account.no_hp));
       if (!issued.ok) {
-        return { status: 'failed', message: issued.reason === 'too_many' ? OTP_MESSAGES.tooMany : OTP_MESSAGES.smsFailed };
+        return {
+          status: 'failed',
+          message: issued.reason === 'too_many' ? OTP_MESSAGES.tooMany : OTP_MESSAGES.smsFailed,
+        };
       }
       return {
         status: 'success',
@@ -126,7 +135,10 @@ export default async function redeemRoutes(fastify: FastifyInstance) {
       const code = (request.headers.kodeotp ?? '').trim();
       const verdict = code ? await consumeCode(fastify.db, outletId, code) : 'missing';
       if (verdict !== 'ok') {
-        return { status: 'failed', message: verdict === 'wrong' ? REDEEM_MESSAGES.otpWrong : REDEEM_MESSAGES.otpMissing };
+        return {
+          status: 'failed',
+          message: verdict === 'wrong' ? REDEEM_MESSAGES.otpWrong : REDEEM_MESSAGES.otpMissing,
+        };
       }
 
       const outcome = await bookRedemption(fastify.db, input, {

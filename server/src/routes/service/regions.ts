@@ -17,8 +17,10 @@ type Codes = { province: string; city: string; district: string; subdistrict: st
 export default async function regionRoutes(fastify: FastifyInstance) {
   const preHandler = fastify.authenticate;
 
-  fastify.get('/user/getLocationProvinsi', { preHandler, schema: { headers: authHeaders } }, async (): Promise<ProvinceReply> =>
-    provinces(fastify.db),
+  fastify.get(
+    '/user/getLocationProvinsi',
+    { preHandler, schema: { headers: authHeaders } },
+    async (): Promise<ProvinceReply> => provinces(fastify.db),
   );
 
   fastify.get<{ Params: Pick<Codes, 'province'> }>(
@@ -44,6 +46,12 @@ export default async function regionRoutes(fastify: FastifyInstance) {
     '/user/getLocationKodePos/:province/:city/:district/:subdistrict',
     { preHandler, schema: { headers: authHeaders, params: params('province', 'city', 'district', 'subdistrict') } },
     async (request): Promise<PostalCodeReply> =>
-      postalCodes(fastify.db, request.params.province, request.params.city, request.params.district, request.params.subdistrict),
+      postalCodes(
+        fastify.db,
+        request.params.province,
+        request.params.city,
+        request.params.district,
+        request.params.subdistrict,
+      ),
   );
 }
