@@ -17,6 +17,15 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
+/** Puts the screen inside the tab "contacts" of a tab shell, shown or hidden. */
+function inTab(screen: HTMLElement, active: boolean): HTMLElement {
+  const tab = Object.assign(document.createElement('ion-tab'), { active });
+  tab.setAttribute('tab', 'contacts');
+  tab.appendChild(screen);
+  document.body.appendChild(tab);
+  return tab;
+}
+
 function setup() {
   const replies = { profile: deferred(), address: deferred() };
   const zeru = {
@@ -158,15 +167,23 @@ describe('ProfilePage', () => {
     ['a return to its tab with the editor on top does not', { tab: 'contacts', selected: false }, true, 1],
   ])('%s', async (_, detail, covered, loads) => {
     const { fixture, page, zeru } = setup();
-    const tab = document.createElement('ion-tab');
-    tab.setAttribute('tab', 'contacts');
-    tab.appendChild(fixture.nativeElement);
-    document.body.appendChild(tab);
+    const tab = inTab(fixture.nativeElement, true);
     if (covered) (fixture.nativeElement as HTMLElement).classList.add('ion-page-hidden');
     page.ionViewWillEnter();
     document.dispatchEvent(new CustomEvent('ionTabButtonClick', { detail }));
     expect(zeru.getdetailprofile).toHaveBeenCalledTimes(loads);
     expect(zeru.getpengirimanbytoken).toHaveBeenCalledTimes(loads);
+    tab.remove();
+  });
+
+  it('built in a hidden tab it loads nothing until that tab is shown', () => {
+    const { fixture, page, zeru } = setup();
+    const tab = inTab(fixture.nativeElement, false);
+    page.ionViewWillEnter();
+    expect(zeru.getdetailprofile).not.toHaveBeenCalled();
+    document.dispatchEvent(new CustomEvent('ionTabButtonClick', { detail: { tab: 'contacts', selected: false } }));
+    expect(zeru.getdetailprofile).toHaveBeenCalledTimes(1);
+    expect(zeru.getpengirimanbytoken).toHaveBeenCalledTimes(1);
     tab.remove();
   });
 

@@ -73,6 +73,9 @@ export class ProfilePage {
   }
 
   ionViewWillEnter(): void {
+    // The tab shell builds every tab's stack at once: this fires here while the tab is still hidden.
+    const tab = (this.host.nativeElement as HTMLElement).closest('ion-tab') as HTMLIonTabElement | null;
+    if (tab && !tab.active) return;
     this.getData();
   }
 
