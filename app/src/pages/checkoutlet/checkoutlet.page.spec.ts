@@ -62,6 +62,14 @@ describe('CheckoutletPage', () => {
     expect(form.getRawValue()).toEqual({ outlet_id: '999999' });
   });
 
+  it('a number shorter than 4 is never looked up', async () => {
+    const { page, form, zeru, log } = setup();
+    form.setValue({ outlet_id: '123' });
+    await page.checkoutlet();
+    expect(zeru.getCekPeserta).not.toHaveBeenCalled();
+    expect(log).toEqual([]);
+  });
+
   it('a failed request only dismisses the indicator', async () => {
     const { page, form, zeru, log } = setup();
     zeru.getCekPeserta.mockRejectedValue({ status: 0, body: null });

@@ -35,6 +35,7 @@ export class CheckoutletPage {
   }
 
   async checkoutlet(): Promise<void> {
+    if (this.form.invalid) return;
     const dismiss = await this.feedback.loading('Memuat data outlet..');
     try {
       // The number becomes a path segment: encoded, a typed "/" or "?" cannot reach another route.

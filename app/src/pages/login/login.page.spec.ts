@@ -136,6 +136,15 @@ describe('LoginPage', () => {
     expect(form.getRawValue()).toEqual({ outlet_id: '100001', password: 'wrongpass' });
   });
 
+  it('an invalid form submitted by the keyboard sends nothing and asks nothing', async () => {
+    const { page, form, zeru, modals, log } = setup({});
+    form.setValue({ outlet_id: '1234', password: 'tokavi123' });
+    await page.loginNow();
+    expect(zeru.login).not.toHaveBeenCalled();
+    expect(modals.create).not.toHaveBeenCalled();
+    expect(log).toEqual([]);
+  });
+
   it.each([
     ['no consent', {}],
     ['a false consent', { setuju: false as unknown as true }],

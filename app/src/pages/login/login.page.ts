@@ -51,6 +51,8 @@ export class LoginPage {
   }
 
   async loginNow(): Promise<void> {
+    // The button is disabled while the form is invalid; a submit by the keyboard is not.
+    if (this.form.invalid) return;
     await this.platform.ready();
     if (!(await this.termsAccepted())) return this.openTerms();
     const dismiss = await this.feedback.loading('Signing In.. Please wait...');

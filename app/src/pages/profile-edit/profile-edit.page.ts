@@ -86,11 +86,13 @@ export class ProfileEditPage implements OnInit {
     }
   }
 
-  changeProfile(): Promise<void> {
+  async changeProfile(): Promise<void> {
+    if (this.formProfile.invalid) return;
     return this.save('Menyimpan profile..', () => this.zeru.changeProfile(this.formProfile.getRawValue()));
   }
 
-  changePengiriman(): Promise<void> {
+  async changePengiriman(): Promise<void> {
+    if (this.formPengiriman.invalid) return;
     return this.save('Menyimpan alamat pengiriman..', () =>
       this.zeru.changePengiriman(this.formPengiriman.getRawValue()),
     );

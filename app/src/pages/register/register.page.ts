@@ -81,6 +81,7 @@ export class RegisterPage implements OnInit {
   }
 
   async registerNow(): Promise<void> {
+    if (this.form.invalid) return;
     const dismiss = await this.feedback.loading('Signing Up.. Please wait...');
     try {
       const reply = await this.zeru.register(this.body());
