@@ -169,9 +169,16 @@ test('100003 checks its number, registers and lands on the dashboard without tab
 
 test('the profile shows the shop, the delivery address, and reloads on each visit', async ({ page }) => {
   let profileReads = 0;
+  let addressReads = 0;
   page.on('request', (r) => r.url().endsWith('/api/user/profile') && profileReads++);
+  page.on('request', (r) => r.url().endsWith('/api/user/getAlamatPengiriman') && addressReads++);
   await openSignedIn(page);
+  // The profile tab is built with the shell but loads only once it shows.
+  await expect(page.locator('page-home-new')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(addressReads).toBe(0);
   await openTab(page, 'contacts');
+  await expect.poll(() => addressReads).toBe(1);
   const profile = page.locator('page-profile');
   await expect(profile.locator('ion-title')).toHaveText(/^Profil - .+/);
   await expect(profile.locator('.caption')).toHaveText(['Email', 'Telepon', 'No. HP', 'Alamat']);
