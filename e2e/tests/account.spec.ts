@@ -276,9 +276,7 @@ test('the password changes after a mismatch; the new one signs in and the old on
   expect((await signIn(FIRST_PASSWORD)).status()).toBe(401);
 });
 
-test('sign-out asks first, then returns to the login screen with an empty store and the terms again', async ({
-  page,
-}) => {
+test('sign-out asks first, then the login screen with an empty store asks for the terms again', async ({ page }) => {
   await openSignedIn(page, NEW_OUTLET, SECOND_PASSWORD);
   await openTab(page, 'settings');
   const options = page.locator('page-options');
@@ -299,7 +297,14 @@ test('sign-out asks first, then returns to the login screen with an empty store 
   const store = await readStore(page);
   for (const key of [...SHOP_KEYS, 'setuju']) expect(store[key], key).toBeUndefined();
 
+  // The consent went with the store; the new password signs in once it is given again.
   await typeSignIn(page, NEW_OUTLET, SECOND_PASSWORD);
   await masuk(page).click();
-  await expect(page.locator('ion-modal modal-content')).toBeVisible();
+  const terms = page.locator('ion-modal modal-content');
+  await expect(terms).toBeVisible();
+  await terms.getByRole('button', { name: 'Saya Setuju Dengan Disclaimer ini' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await masuk(page).click();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  expect(await readStore(page)).toMatchObject({ outlet_id: NEW_OUTLET, setuju: true });
 });
