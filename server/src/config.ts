@@ -37,7 +37,7 @@ export interface Config {
   loginMaxFailuresPerOutlet: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
-  /** Requests a client address may make per minute to the routes open before sign-in. */
+  /** Requests a client address may make per minute to each route open before sign-in. */
   openRoutesPerMinute: number;
   /** Trust X-Forwarded-For from a reverse proxy in front of us. */
   trustProxy: boolean;
@@ -128,7 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
       url: url(env, 'TOKAVI_EWALLET_URL', ['https:', 'http:']),
       token: text(env, 'TOKAVI_EWALLET_TOKEN'),
     },
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost')
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
@@ -138,7 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginMaxFailuresPerOutlet: integer(env, 'TOKAVI_LOGIN_MAX_FAILURES', 5, 1, 10_000),
     loginMaxFailuresPerAddress: integer(env, 'TOKAVI_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100_000),
     loginWindowMinutes: integer(env, 'TOKAVI_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    openRoutesPerMinute: integer(env, 'TOKAVI_OPEN_ROUTES_PER_MINUTE', 60, 1, 1_000_000),
+    openRoutesPerMinute: integer(env, 'TOKAVI_OPEN_ROUTES_PER_MINUTE', 120, 1, 1_000_000),
     trustProxy: flag(env, 'TOKAVI_TRUST_PROXY', false),
   };
 }

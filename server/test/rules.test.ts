@@ -60,7 +60,7 @@ describe('settings', () => {
     assert.equal(config.demo, true);
     assert.equal(config.demoPassword, 'tokavi123');
     assert.equal(config.otpEcho, false);
-    assert.deepEqual(config.corsOrigins, ['capacitor://localhost', 'http://localhost']);
+    assert.deepEqual(config.corsOrigins, ['capacitor://localhost', 'http://localhost', 'https://localhost']);
     assert.equal(
       loadConfig({ DATABASE_URL: 'postgres://u:p@db/tokavi' }).demo,
       false,
