@@ -1,10 +1,11 @@
 // The ledger under racing bookings, on PGlite and on a real PostgreSQL.
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/database.ts';
 import { dayIn } from '../src/domain/calendar.ts';
 import { balanceOf } from '../src/domain/ledger.ts';
+import { consumeCode, issueCode } from '../src/domain/otp.ts';
 import { bookRedemption, cancelRedemption, refundRedemption } from '../src/domain/redemption.ts';
 import { freshDatabase, PG_SKIP } from './helpers.ts';
 
@@ -156,4 +157,51 @@ test('the ledger refuses rows whose sign contradicts their kind', async (t) => {
       `${kind} ${points}`,
     );
   }
+});
+
+async function codeRace(t: TestContext, engine: 'pglite' | 'postgres') {
+  const { db } = await freshDatabase(t, engine);
+  await shopWithPoints(db, 100, 100);
+  let sent = '';
+  const sms = { available: true, send: async (message: { code?: string }) => void (sent = message.code ?? '') };
+  const issued = await issueCode(db, sms, 'R1', '628123456789');
+  assert.ok(issued.ok);
+  const verdicts = await Promise.all(Array.from({ length: 20 }, () => consumeCode(db, 'R1', sent)));
+  assert.equal(verdicts.filter((v) => v === 'ok').length, 1);
+  assert.ok(verdicts.every((v) => v === 'ok' || v === 'missing'));
+}
+
+describe('one code, many bookings at once', () => {
+  test('PGlite: the code is spent once', (t) => codeRace(t, 'pglite'));
+  test('PostgreSQL: the code is spent once', { skip: PG_SKIP }, (t) => codeRace(t, 'postgres'));
+});
+
+async function crashMidBooking(t: TestContext, engine: 'pglite' | 'postgres') {
+  const { db } = await freshDatabase(t, engine);
+  const reward = await shopWithPoints(db, 500, 100);
+  // The last write of a booking fails, as a crash between its statements would.
+  await sql`create function refuse_address() returns trigger language plpgsql as $$ begin raise exception 'disk gone'; end $$`.execute(
+    db,
+  );
+  await sql`create trigger refuse_address before insert on delivery_addresses for each row execute function refuse_address()`.execute(
+    db,
+  );
+  await assert.rejects(
+    bookRedemption(db, { outletId: 'R1', reward, points: 200, delivery: ADDRESS }, RULES),
+    /disk gone/,
+  );
+  assert.equal(await balanceOf(db, 'R1', YEAR), 500);
+  assert.equal((await db.selectFrom('redemptions').select('id').execute()).length, 0);
+  assert.equal((await db.selectFrom('point_ledger').select('id').where('kind', '=', 'redeem').execute()).length, 0);
+  // And the shop is not left locked.
+  await sql`drop trigger refuse_address on delivery_addresses`.execute(db);
+  assert.equal(
+    (await bookRedemption(db, { outletId: 'R1', reward, points: 200, delivery: ADDRESS }, RULES)).status,
+    'success',
+  );
+}
+
+describe('a booking that fails half-way', () => {
+  test('PGlite: leaves no redemption and no debit', (t) => crashMidBooking(t, 'pglite'));
+  test('PostgreSQL: leaves no redemption and no debit', { skip: PG_SKIP }, (t) => crashMidBooking(t, 'postgres'));
 });
