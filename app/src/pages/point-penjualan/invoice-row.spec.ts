@@ -1,7 +1,15 @@
 import type { InvoiceEntry } from '@tokavi/contract';
-import { formatAmount, formatInvoiceDate, formatPoints, invoiceRows, pointLines } from './invoice-row';
+import { formatAmount, formatInvoiceDate, formatPoints, invoiceRow, shownInvoices } from './invoice-row';
 
-describe('pointLines', () => {
+/** The point lines an invoice's row shows ("points label"), or null when it gets no row. */
+function linesOf(basic: unknown, promo: unknown): string[] | null {
+  const [shown] = shownInvoices([
+    { invoice_no: 'X', expected_invoice_reward: basic, expected_invoice_addt_reward: promo },
+  ]);
+  return shown ? invoiceRow(shown).lines.map((l) => `${l.points} ${l.label}`) : null;
+}
+
+describe('point lines of a row', () => {
   // [basic, promotion, expected lines ("points label"), or null for no row]
   it.each([
     ['return', -1500, null, ['-1,500 Poin Retur']],
@@ -24,8 +32,7 @@ describe('pointLines', () => {
     ['basic not a number', 'abc', null, null],
     ['basic empty text', '', 100, null],
   ] as const)('%s', (_, basic, promo, expected) => {
-    const lines = pointLines(basic, promo);
-    expect(lines === null ? null : lines.map((l) => `${l.points} ${l.label}`)).toEqual(expected);
+    expect(linesOf(basic, promo)).toEqual(expected);
   });
 });
 
@@ -55,7 +62,7 @@ describe('formats', () => {
   ])('invoice date %s shows %s', (value, shown) => expect(formatInvoiceDate(value)).toBe(shown));
 });
 
-describe('invoiceRows', () => {
+describe('rows of the list', () => {
   const invoice = (no: string, basic: number | null, promo: number | null): InvoiceEntry => ({
     invoice_no: no,
     invoice_date: '2018-10-03',
@@ -65,15 +72,15 @@ describe('invoiceRows', () => {
   });
 
   it('keeps the order received and leaves out the invoices that fit no row form', () => {
-    const rows = invoiceRows([
+    const rows = shownInvoices([
       invoice('A', 10, null),
       invoice('B', 0, null),
       invoice('C', null, null),
       invoice('D', 10, 0),
       invoice('E', -3, 4),
     ]);
-    expect(rows.map((r) => r.no)).toEqual(['A', 'C', 'E']);
-    expect(rows[0]).toEqual({
+    expect(rows.map((r) => r.entry.invoice_no)).toEqual(['A', 'C', 'E']);
+    expect(invoiceRow(rows[0]!)).toEqual({
       no: 'A',
       date: 'Oct 3, 2018',
       amount: 'Rp.1,250,000',

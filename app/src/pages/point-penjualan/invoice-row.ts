@@ -10,7 +10,7 @@ export interface PointLine {
   label: PointLabel;
 }
 
-/** One invoice as the list shows it, formatted once so that scrolling formats nothing. */
+/** One invoice's row as the list shows it. */
 export interface InvoiceRow {
   no: string;
   date: string;
@@ -57,39 +57,62 @@ export function formatInvoiceDate(value: string | null | undefined): string {
   }
 }
 
+/** Which of the invoice's two point fields a line shows, and under which label. */
+export interface PointSource {
+  field: 'expected_invoice_reward' | 'expected_invoice_addt_reward';
+  label: PointLabel;
+}
+
+const BASIC = 'expected_invoice_reward';
+const PROMO = 'expected_invoice_addt_reward';
+
 /**
  * The point lines under an invoice's amount, or null when the invoice gets no row at all.
  * A return shows only its own (negative) basic points, whatever promotion points it carries.
  */
-export function pointLines(
+export function pointForm(
   basic: NumberLike | null | undefined,
   promo: NumberLike | null | undefined,
-): PointLine[] | null {
+): PointSource[] | null {
   const b = sign(basic);
   const p = sign(promo);
-  const basicLine = (label: PointLabel): PointLine => ({ points: formatPoints(basic), label });
-  const promoLine: PointLine = { points: formatPoints(promo), label: 'Poin Promo' };
-  if (b === 'below') return [basicLine('Poin Retur')];
-  if (b === 'none' && p === 'above') return [promoLine];
-  if (b === 'above' && p === 'none') return [basicLine('Poin Basic')];
-  if (b === 'above' && p === 'above') return [basicLine('Poin Basic'), promoLine];
+  if (b === 'below') return [{ field: BASIC, label: 'Poin Retur' }];
+  if (b === 'none' && p === 'above') return [{ field: PROMO, label: 'Poin Promo' }];
+  if (b === 'above' && p === 'none') return [{ field: BASIC, label: 'Poin Basic' }];
+  if (b === 'above' && p === 'above') {
+    return [
+      { field: BASIC, label: 'Poin Basic' },
+      { field: PROMO, label: 'Poin Promo' },
+    ];
+  }
   if (b === 'none' && p === 'none') return [];
   return null;
 }
 
-/** The rows of the list, in the order received, leaving out invoices whose points fit no row form. */
-export function invoiceRows(entries: readonly Partial<InvoiceEntry>[]): InvoiceRow[] {
-  const rows: InvoiceRow[] = [];
-  for (const entry of entries) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const lines = pointLines(entry.expected_invoice_reward, entry.expected_invoice_addt_reward);
-    if (lines === null) continue;
-    rows.push({
-      no: entry.invoice_no == null ? '' : String(entry.invoice_no),
-      date: formatInvoiceDate(entry.invoice_date),
-      amount: formatAmount(entry.invoice_amount),
-      lines,
-    });
+/** An invoice that gets a row, with the lines its points chose; formatted only when it is drawn. */
+export interface ShownInvoice {
+  entry: Partial<InvoiceEntry>;
+  lines: PointSource[];
+}
+
+/** The invoices that get a row, in the order received. */
+export function shownInvoices(entries: readonly unknown[]): ShownInvoice[] {
+  const shown: ShownInvoice[] = [];
+  for (const item of entries) {
+    if (item === null || typeof item !== 'object') continue;
+    const entry = item as Partial<InvoiceEntry>;
+    const lines = pointForm(entry.expected_invoice_reward, entry.expected_invoice_addt_reward);
+    if (lines !== null) shown.push({ entry, lines });
   }
-  return rows;
+  return shown;
+}
+
+/** The row's texts. */
+export function invoiceRow({ entry, lines }: ShownInvoice): InvoiceRow {
+  return {
+    no: entry.invoice_no == null ? '' : String(entry.invoice_no),
+    date: formatInvoiceDate(entry.invoice_date),
+    amount: formatAmount(entry.invoice_amount),
+    lines: lines.map(({ field, label }) => ({ points: formatPoints(entry[field]), label })),
+  };
 }

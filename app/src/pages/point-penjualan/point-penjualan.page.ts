@@ -11,7 +11,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { LocalStore } from '../../providers/local-store';
 import { ZeruServices } from '../../providers/zeru-services';
-import { formatAmount, InvoiceRow, invoiceRows } from './invoice-row';
+import { formatAmount, ShownInvoice, shownInvoices } from './invoice-row';
+import { InvoiceRowPipe } from './invoice-row.pipe';
 
 /** Fixed row height: the virtual list places rows by it, and the stylesheet keeps every row to it. */
 export const INVOICE_ROW_HEIGHT = 84;
@@ -28,7 +29,17 @@ function shown(value: unknown): string {
   selector: 'page-point-penjualan',
   templateUrl: 'point-penjualan.page.html',
   styleUrl: 'point-penjualan.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, ScrollingModule],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    ScrollingModule,
+    InvoiceRowPipe,
+  ],
 })
 export class PointPenjualanPage implements OnInit {
   private readonly api = inject(ZeruServices);
@@ -44,7 +55,7 @@ export class PointPenjualanPage implements OnInit {
   protected readonly cityName = signal('');
   protected readonly quarter = signal('');
   protected readonly totalBelanja = signal(formatAmount(0));
-  protected readonly rows = signal<InvoiceRow[]>([]);
+  protected readonly rows = signal<ShownInvoice[]>([]);
 
   ngOnInit(): void {
     void this.load();
@@ -58,7 +69,7 @@ export class PointPenjualanPage implements OnInit {
     const reply = await this.api.getInfoPenjualan().catch(() => undefined);
     const data = reply?.data as Partial<InfoPenjualan> | null | undefined;
     if (data === null || typeof data !== 'object') return;
-    this.rows.set(Array.isArray(data.last_point_quarter) ? invoiceRows(data.last_point_quarter) : []);
+    this.rows.set(Array.isArray(data.last_point_quarter) ? shownInvoices(data.last_point_quarter) : []);
     this.quarter.set(data.quarter == null ? '' : String(data.quarter));
     this.totalBelanja.set(formatAmount(data.total_belanja));
   }
