@@ -88,6 +88,28 @@ function frameFigures(intervals) {
   };
 }
 
+const WORK = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskDuration'];
+
+async function workDone(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(WORK.map((name) => [name, metrics.find((m) => m.name === name).value]));
+}
+
+/** A scroll run's frame figures plus the main thread's work per frame (script, layout, style, all). */
+async function scrollFigures(page, cdp, step, frames) {
+  const before = await workDone(cdp);
+  const figures = frameFigures(await scrollRun(page, step, frames));
+  const after = await workDone(cdp);
+  const perFrame = (name) => ((after[name] - before[name]) * 1000) / frames;
+  return {
+    ...figures,
+    script: perFrame('ScriptDuration'),
+    layout: perFrame('LayoutDuration'),
+    style: perFrame('RecalcStyleDuration'),
+    busy: perFrame('TaskDuration'),
+  };
+}
+
 async function heapUsed(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -115,6 +137,8 @@ async function measure(browser, baseURL, slowdown) {
     Object.entries({ ...login.data, setuju: true }),
   );
   const reply = JSON.stringify(quarter());
+  // The welcome pop-up would cover the dashboard's entries.
+  await page.route('**/api/user/popup', (route) => route.fulfill({ json: { status: 'success', data: null } }));
   await page.route('**/api/outlet/info_penjualan', (route) =>
     route.fulfill({ contentType: 'application/json', body: reply }),
   );
@@ -129,7 +153,10 @@ async function measure(browser, baseURL, slowdown) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
 
   const started = Date.now();
+  let replyMs = 0;
+  const replied = page.waitForResponse('**/api/outlet/info_penjualan').then(() => (replyMs = Date.now() - started));
   await entry.click();
+  await replied;
   await page.locator('page-point-penjualan .invoice').first().waitFor();
   await page.waitForFunction(() =>
     /Rp\.[1-9]/.test(document.querySelector('page-point-penjualan .total-value')?.textContent ?? ''),
@@ -138,8 +165,8 @@ async function measure(browser, baseURL, slowdown) {
   await page.waitForTimeout(800); // the push transition
 
   const heapOpen = await heapUsed(cdp);
-  const steady = frameFigures(await scrollRun(page, 24, 300)); // ~1,400 px/s
-  const fling = frameFigures(await scrollRun(page, 160, 300)); // ~9,600 px/s
+  const steady = await scrollFigures(page, cdp, 24, 300); // ~1,400 px/s
+  const fling = await scrollFigures(page, cdp, 160, 300); // ~9,600 px/s
   const dom = await page.evaluate(() => ({
     rows: document.querySelectorAll('page-point-penjualan .invoice').length,
     nodes: document.querySelectorAll('*').length,
@@ -148,7 +175,7 @@ async function measure(browser, baseURL, slowdown) {
   const heapScrolled = await heapUsed(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  return { openMs, steady, fling, dom, heapBefore, heapOpen, heapScrolled };
+  return { openMs, replyMs, steady, fling, dom, heapBefore, heapOpen, heapScrolled };
 }
 
 const stopServer = await startServer();
@@ -168,14 +195,20 @@ try {
     const r = await measure(browser, process.env['TOKAVI_E2E_URL'], slowdown);
     const f = (x) => x.toFixed(1).padStart(6);
     console.log(`\n  CPU ${slowdown}x`);
-    console.log(`    open (tap to rows and total shown) ${String(r.openMs).padStart(6)} ms       anchor <= 1000 ms`);
+    console.log(
+      `    open (tap to rows and total shown) ${String(r.openMs).padStart(6)} ms (reply in at ${r.replyMs} ms)   anchor <= 1000 ms`,
+    );
     for (const [name, s] of [
       ['steady scroll', r.steady],
       ['fling scroll ', r.fling],
     ]) {
       console.log(
         `    ${name} frame p50 ${f(s.p50)} ms  p95 ${f(s.p95)} ms  max ${f(s.max)} ms  dropped ${s.droppedPct.toFixed(1)} %` +
-          `   anchor p95 <= 16.7 ms, dropped <= 5 %`,
+          `   anchor p95 <= one 60 Hz frame, dropped <= 5 %`,
+      );
+      console.log(
+        `      main thread per frame: ${s.busy.toFixed(2)} ms busy (script ${s.script.toFixed(2)}, layout ${s.layout.toFixed(2)}, style ${s.style.toFixed(2)})` +
+          `   anchor busy <= 8 ms (half a frame)`,
       );
     }
     console.log(
