@@ -9,6 +9,7 @@ import { shopTextAsHtml } from '../src/domain/html.ts';
 import { LoginThrottle } from '../src/domain/login-throttle.ts';
 import { dialable, isMobileNumber, normalisePhone } from '../src/domain/phone.ts';
 import { decodeJpegBase64, decodeJpegDataUrl, MAX_PHOTO_BYTES } from '../src/domain/uploads.ts';
+import { normaliseCode } from '../src/domain/otp.ts';
 import { jpegBytes } from './helpers.ts';
 
 test('phone numbers: blanks out, a leading 0 becomes 62', () => {
@@ -116,4 +117,17 @@ test('cache rules of the built app and the redaction of legacy paths', () => {
   assert.equal(redactUrl('/api/tokavi/getqa/abcDEF_-123'), '/api/tokavi/getqa/[redacted]');
   assert.equal(redactUrl('/api/tokavi/uploadPajang/tok?x=1'), '/api/tokavi/uploadPajang/[redacted]?x=1');
   assert.equal(redactUrl('/api/user/profile'), '/api/user/profile');
+});
+
+test('SMS codes: a number and its decimal text are the same code', () => {
+  const cases: [string, string | undefined][] = [
+    ['01234', '01234'],
+    ['1234', '01234'],
+    [' 98765 ', '98765'],
+    ['000042', '00042'],
+    ['123456', undefined],
+    ['12a45', undefined],
+    ['', undefined],
+  ];
+  for (const [typed, code] of cases) assert.equal(normaliseCode(typed), code, typed);
 });

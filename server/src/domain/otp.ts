@@ -81,6 +81,13 @@ export async function issueCode(
 
 export type ConsumeResult = 'ok' | 'wrong' | 'missing';
 
+/** A code typed into a number field may lose its leading zeros: 1234 is the code 01234. */
+export function normaliseCode(typed: string): string | undefined {
+  const text = typed.trim();
+  if (!/^\d{1,9}$/.test(text) || Number(text) >= 100_000) return undefined;
+  return String(Number(text)).padStart(5, '0');
+}
+
 /** Spends the shop's live code when `code` matches it; a wrong try counts, the fifth voids it. */
 export async function consumeCode(db: Kysely<Database>, outletId: string, code: string): Promise<ConsumeResult> {
   return db.transaction().execute(async (trx) => {
@@ -98,8 +105,9 @@ export async function consumeCode(db: Kysely<Database>, outletId: string, code: 
       .executeTakeFirst();
     if (!live) return 'missing';
     const expected = Buffer.from(live.code_hash, 'hex');
-    const given = Buffer.from(hashCode(live.salt, code), 'hex');
-    if (/^\d{5}$/.test(code) && timingSafeEqual(expected, given)) {
+    const typed = normaliseCode(code);
+    const given = Buffer.from(hashCode(live.salt, typed ?? ''), 'hex');
+    if (typed !== undefined && timingSafeEqual(expected, given)) {
       await trx
         .updateTable('otp_codes')
         .set({ used_at: sql`now()` })
