@@ -810,9 +810,10 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
   const now = options.now ?? new Date();
   const today = dayIn(options.timeZone, now);
   const [files, passwordHash] = await Promise.all([writeDemoFiles(options.dataDir), hashPassword(options.password)]);
-  await seedRegions(db, options.regions);
 
+  // One transaction: a seed that fails leaves nothing, and the next start seeds afresh.
   await db.transaction().execute(async (trx) => {
+    await seedRegions(trx, options.regions);
     await trx
       .insertInto('outlets')
       .values([

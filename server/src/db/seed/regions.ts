@@ -1,7 +1,6 @@
 // Indonesia's provinces, regencies, districts and villages, from idn-area-data (ODbL).
 // The package has no postal codes: each village gets a made-up but stable one, marked as demo.
 import { getDistricts, getProvinces, getRegencies, getVillages } from 'idn-area-data';
-import type { Kysely } from 'kysely';
 import type { Database, Db } from '../database.ts';
 
 export type RegionSeed = 'full' | 'fixture';
@@ -79,8 +78,8 @@ async function insertBatched<T extends keyof Database>(
   }
 }
 
-/** Fills the four region tables in one transaction; returns the number of villages. */
-export async function seedRegions(db: Kysely<Database>, which: RegionSeed): Promise<number> {
+/** Fills the four region tables (the caller holds the transaction); returns the number of villages. */
+export async function seedRegions(db: Db, which: RegionSeed): Promise<number> {
   const regions = which === 'full' ? await packageRegions() : REGION_FIXTURE;
   const provinceIndex = new Map(regions.provinces.map((p, i) => [p.code, i]));
   const villages = regions.villages.map((v) => {
@@ -93,11 +92,9 @@ export async function seedRegions(db: Kysely<Database>, which: RegionSeed): Prom
       postal_code_demo: true,
     };
   });
-  await db.transaction().execute(async (trx) => {
-    await insertBatched(trx, 'provinces', regions.provinces, 1000);
-    await insertBatched(trx, 'regencies', regions.regencies, 2000);
-    await insertBatched(trx, 'districts', regions.districts, 3000);
-    await insertBatched(trx, 'villages', villages, 2500);
-  });
+  await insertBatched(db, 'provinces', regions.provinces, 1000);
+  await insertBatched(db, 'regencies', regions.regencies, 2000);
+  await insertBatched(db, 'districts', regions.districts, 3000);
+  await insertBatched(db, 'villages', villages, 2500);
   return villages.length;
 }
