@@ -1,20 +1,10 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
-import {
-  Component,
-  computed,
-  CUSTOM_ELEMENTS_SCHEMA,
-  DestroyRef,
-  ElementRef,
-  inject,
-  signal,
-  Type,
-} from '@angular/core';
+import { Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, signal, Type } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { RefresherCustomEvent } from '@ionic/core/components';
@@ -27,6 +17,7 @@ import { LocalStore } from '../../providers/local-store';
 import { VersionCheck } from '../../providers/version-check';
 import { ZeruServices } from '../../providers/zeru-services';
 import { monthCard, points, QUARTER_PLACEHOLDER, quarterCard, showsDualPoint, wholePoints } from './dashboard-cards';
+import { SCREENS } from './screens';
 import { SwiperSetup } from './swiper-setup';
 
 const ignore = (): void => undefined;
@@ -48,8 +39,6 @@ export class HomeNewPage {
   private readonly nav = inject(IonNav);
   private readonly modals = inject(ModalController);
   private readonly restart = inject(AppRestart);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly tabs = inject(IonTabs, { optional: true });
 
   protected readonly todayString = new Date();
   protected readonly formatDate = String(this.todayString.getFullYear());
@@ -97,7 +86,6 @@ export class HomeNewPage {
 
   constructor() {
     addIcons({ chevronBack, chevronForward, notificationsOutline });
-    this.watchTabSwitches();
   }
 
   ionViewWillEnter(): void {
@@ -161,8 +149,7 @@ export class HomeNewPage {
   private async signOut(): Promise<void> {
     await this.store.clear();
     try {
-      const { LoginPage } = await import('../login/login.page');
-      await this.nav.push(LoginPage);
+      await this.nav.push(await SCREENS.login());
     } finally {
       // The store is empty, so the restarted app opens the login screen even if the push failed.
       this.restart.restart();
@@ -170,86 +157,40 @@ export class HomeNewPage {
   }
 
   gotoNotif(): void {
-    this.push(
-      import('../notifications/notifications.page').then((m) => m.NotificationsPage),
-      {
-        zeru_token: this.token(),
-      },
-    );
+    this.push(SCREENS.notifications, { zeru_token: this.token() });
   }
 
   goToBannerDetail(banner: Banner): void {
-    this.push(
-      import('../banner-detail/banner-detail.page').then((m) => m.BannerDetailPage),
-      { param: banner },
-    );
+    this.push(SCREENS.bannerDetail, { param: banner });
   }
 
   redeemnew(): void {
-    this.push(
-      import('../redeem-list/redeem-list.page').then((m) => m.RedeemListPage),
-      {
-        zeru_token: this.token(),
-        type: 'new',
-      },
-    );
+    this.push(SCREENS.redeemList, { zeru_token: this.token(), type: 'new' });
   }
 
   historyHadiah(): void {
-    this.push(
-      import('../history-hadiah/history-hadiah.page').then((m) => m.HistoryHadiahPage),
-      {
-        zeru_token: this.token(),
-      },
-    );
+    this.push(SCREENS.historyHadiah, { zeru_token: this.token() });
   }
 
   penjualanClick(): void {
-    this.push(
-      import('../point-penjualan/point-penjualan.page').then((m) => m.PointPenjualanPage),
-      {
-        retData: this.latest_point(),
-      },
-    );
+    this.push(SCREENS.pointPenjualan, { retData: this.latest_point() });
   }
 
   gotoUpload(): void {
-    this.push(
-      import('../upload-pajang/upload-pajang.page').then((m) => m.UploadPajangPage),
-      { token: this.token() },
-    );
+    this.push(SCREENS.uploadPajang, { token: this.token() });
   }
 
   hadiahImpian(): void {
-    this.push(
-      import('../hadiah-impian/hadiah-impian.page').then((m) => m.HadiahImpianPage),
-      {
-        zeru_token: this.token(),
-        total_points: wholePoints(this.latest_point()),
-      },
-    );
+    this.push(SCREENS.hadiahImpian, { zeru_token: this.token(), total_points: wholePoints(this.latest_point()) });
   }
 
   rightClick(): void {
-    this.push(import('../tanya-jawab/tanya-jawab.page').then((m) => m.TanyaJawabPage));
+    this.push(SCREENS.tanyaJawab);
   }
 
-  private push(page: Promise<Type<unknown>>, params?: Record<string, unknown>): void {
-    page.then((component) => this.nav.push(component, params)).catch(ignore);
-  }
-
-  /** A switch back to this tab shows the dashboard again, without any page transition to say so. */
-  private watchTabSwitches(): void {
-    const tabs = this.tabs;
-    if (!tabs) return;
-    let current = tabs.getSelected();
-    const switches = tabs.ionTabsWillChange.subscribe(({ tab }: { tab: string }) => {
-      const previous = current;
-      current = tab;
-      const mine = this.host.nativeElement.closest('ion-tab')?.getAttribute('tab');
-      const onTop = !this.host.nativeElement.classList.contains('ion-page-hidden');
-      if (tab === mine && previous !== tab && onTop) this.getHomeData();
-    });
-    inject(DestroyRef).onDestroy(() => switches.unsubscribe());
+  private push(load: () => Promise<Type<unknown>>, params?: Record<string, unknown>): void {
+    load()
+      .then((page) => this.nav.push(page, params))
+      .catch(ignore);
   }
 }
