@@ -160,28 +160,13 @@ describe('ProfilePage', () => {
     expect(rows()).toHaveLength(0);
   });
 
-  it.each([
-    ['a return to its tab reloads', { tab: 'contacts', selected: false }, false, 2],
-    ['a tap on its tab while it shows does not', { tab: 'contacts', selected: true }, false, 1],
-    ['a switch to another tab does not', { tab: 'settings', selected: false }, false, 1],
-    ['a return to its tab with the editor on top does not', { tab: 'contacts', selected: false }, true, 1],
-  ])('%s', async (_, detail, covered, loads) => {
-    const { fixture, page, zeru } = setup();
-    const tab = inTab(fixture.nativeElement, true);
-    if (covered) (fixture.nativeElement as HTMLElement).classList.add('ion-page-hidden');
-    page.ionViewWillEnter();
-    document.dispatchEvent(new CustomEvent('ionTabButtonClick', { detail }));
-    expect(zeru.getdetailprofile).toHaveBeenCalledTimes(loads);
-    expect(zeru.getpengirimanbytoken).toHaveBeenCalledTimes(loads);
-    tab.remove();
-  });
-
   it('built in a hidden tab it loads nothing until that tab is shown', () => {
     const { fixture, page, zeru } = setup();
     const tab = inTab(fixture.nativeElement, false);
     page.ionViewWillEnter();
     expect(zeru.getdetailprofile).not.toHaveBeenCalled();
-    document.dispatchEvent(new CustomEvent('ionTabButtonClick', { detail: { tab: 'contacts', selected: false } }));
+    (tab as HTMLIonTabElement).active = true;
+    page.ionViewWillEnter();
     expect(zeru.getdetailprofile).toHaveBeenCalledTimes(1);
     expect(zeru.getpengirimanbytoken).toHaveBeenCalledTimes(1);
     tab.remove();

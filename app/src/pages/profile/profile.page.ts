@@ -1,5 +1,4 @@
-import { DOCUMENT } from '@angular/common';
-import { Component, computed, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, signal } from '@angular/core';
 import type { DeliveryAddress, Profile } from '@tokavi/contract';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -66,10 +65,6 @@ export class ProfilePage {
       (text) => this.version.set(text ?? ''),
       () => undefined,
     );
-    const document = inject(DOCUMENT);
-    const onTabButton = (event: Event) => this.tabReturned(event);
-    document.addEventListener('ionTabButtonClick', onTabButton);
-    inject(DestroyRef).onDestroy(() => document.removeEventListener('ionTabButtonClick', onTabButton));
   }
 
   ionViewWillEnter(): void {
@@ -93,17 +88,6 @@ export class ProfilePage {
         () => undefined,
       )
       .finally(() => loading.then((dismiss) => dismiss()).catch(() => undefined));
-  }
-
-  /**
-   * A switch between tabs fires no page lifecycle inside a tab's own stack, so a return to this
-   * tab, with this screen on top of it, reloads here.
-   */
-  private tabReturned(event: Event): void {
-    const detail = (event as CustomEvent<{ tab?: string; selected?: boolean } | null>).detail;
-    const el = this.host.nativeElement as HTMLElement;
-    const tab = el.closest('ion-tab')?.getAttribute('tab');
-    if (tab && detail?.tab === tab && !detail.selected && !el.classList.contains('ion-page-hidden')) this.getData();
   }
 
   async changeProfile(): Promise<void> {

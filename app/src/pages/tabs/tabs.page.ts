@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -17,13 +17,43 @@ import { ProfilePage } from '../profile/profile.page';
   templateUrl: 'tabs.page.html',
   styleUrl: 'tabs.page.scss',
   imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon],
+  host: { '(ionTabButtonClick)': 'tabSwitched($event)' },
 })
 export class TabsPage {
+  private readonly host = inject(ElementRef<HTMLElement>);
   protected readonly tab1Root = HomeNewPage;
   protected readonly tab2Root = ProfilePage;
   protected readonly tab3Root = OptionsPage;
+  private selected = 'home';
 
   constructor() {
     addIcons({ home, contacts: people, settings });
+  }
+
+  /**
+   * Stacks inside tabs are not told when their tab is shown or hidden, so the screen on top of each
+   * gets the page lifecycle from here: a screen that reloads each time it becomes visible does so
+   * on a return to its tab too.
+   */
+  protected tabSwitched(event: Event): void {
+    const next = (event as CustomEvent<{ tab?: string } | undefined>).detail?.tab;
+    if (!next || next === this.selected) return;
+    const leaving = this.topPage(this.selected);
+    const entering = this.topPage(next);
+    this.selected = next;
+    leaving?.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    // After the tabs have made the new tab active, so the screen sees itself shown.
+    setTimeout(() => {
+      entering?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      leaving?.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+      entering?.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    });
+  }
+
+  private topPage(tab: string): Element | undefined {
+    const pages = (this.host.nativeElement as HTMLElement).querySelectorAll(
+      `ion-tab[tab="${tab}"] > ion-nav > .ion-page:not(.ion-page-hidden)`,
+    );
+    return pages[pages.length - 1];
   }
 }
