@@ -196,6 +196,34 @@ test.describe('home dashboard', () => {
     await expect(welcome(page)).toBeVisible();
   });
 
+  test('a video pop-up plays only from an allowed video host', async ({ page }) => {
+    const video = 'https://www.youtube.com/embed/tokavi-demo';
+    await page.route(video, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<body style="margin:0;background:#222;color:#fff">Video</body>',
+      }),
+    );
+    let popup = { url: video, content_type: 'youtube', description: 'Tonton video promo bulan ini.' };
+    await page.route('**/api/user/popup', (route) => route.fulfill({ json: { status: 'success', data: popup } }));
+    await openSignedIn(page);
+    const frames = welcome(page).locator('iframe.video');
+    await expect(frames).toHaveCount(2);
+    await expect(frames.first()).toHaveAttribute('src', video);
+    await expect(page.frameLocator('modal-welcome .media iframe').locator('body')).toHaveText('Video');
+    const size = (await frames.first().boundingBox())!;
+    expect(size.height).toBeCloseTo(844 * 0.21, 0);
+    await shot(page, 'welcome-video-390');
+
+    // An address elsewhere is not embedded at all.
+    popup = { url: 'https://evil.example/embed/x', content_type: 'youtube', description: '' };
+    await closeWelcome(page);
+    await home(page).locator('.bell').click();
+    await page.locator('page-notifications ion-back-button').click();
+    await expect(welcome(page).locator('iframe.video')).toHaveAttribute('src', 'about:blank');
+    await expect(welcome(page).locator('.caption')).toHaveCount(0);
+  });
+
   test('pull-to-refresh loads the dashboard again', async ({ page }) => {
     await openSignedIn(page);
     await closeWelcome(page);
