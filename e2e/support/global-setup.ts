@@ -37,6 +37,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TOKAVI_DEMO: 'true',
       TOKAVI_APP_DIR: appDir,
       LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
+      // Every journey signs in from 127.0.0.1: the per-address budget is for real clients.
+      TOKAVI_OPEN_ROUTES_PER_MINUTE: '100000',
+      TOKAVI_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
       DATABASE_URL: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
