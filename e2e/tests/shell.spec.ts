@@ -17,6 +17,26 @@ test.describe('app shell', () => {
     await shot(page, 'shell-tabs');
   });
 
+  test('a return to a tab reloads the screen on top of it, and only that one', async ({ page }) => {
+    await page.route('**/api/user/popup', (route) => route.fulfill({ json: { status: 'success', data: null } }));
+    await openSignedIn(page);
+    await expect(page.locator('page-home-new')).toBeVisible();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.waitForTimeout(1500);
+    asked.length = 0;
+
+    await page.locator('ion-tab-button[tab="contacts"]').click();
+    await expect(page.locator('page-profile')).toBeVisible();
+    await expect.poll(() => asked.filter((p) => p === '/api/user/getAlamatPengiriman').length).toBe(1);
+    expect(asked.filter((p) => p === '/api/user/rpp_target')).toHaveLength(0);
+
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await expect(page.locator('page-home-new')).toBeVisible();
+    await expect.poll(() => asked.filter((p) => p === '/api/user/rpp_target').length).toBe(1);
+    expect(asked.filter((p) => p === '/api/user/getAlamatPengiriman')).toHaveLength(1);
+  });
+
   test('a refused build gets an alert that stays until OK, which opens the store page', async ({ page }) => {
     await page.route('**/api/version', (route) =>
       route.fulfill({
