@@ -10,8 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium.ts';
+import { launchChromium } from './_browser.mjs';
 import startServer from '../e2e/support/global-setup.ts';
 
 const RUNS = 8;
@@ -155,16 +154,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const ms = (value) => `${value.toFixed(0).padStart(5)} ms`;
 
 const stopServer = await startServer();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--no-first-run',
-    '--disable-quic',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const browser = await launchChromium();
 try {
   const baseURL = process.env['TOKAVI_E2E_URL'];
   const expected = await counts((await browser.newContext({ baseURL })).request);

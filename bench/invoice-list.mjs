@@ -9,8 +9,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium.ts';
+import { launchChromium } from './_browser.mjs';
 import startServer from '../e2e/support/global-setup.ts';
 
 const ROWS = 5000;
@@ -179,16 +178,7 @@ async function measure(browser, baseURL, slowdown) {
 }
 
 const stopServer = await startServer();
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--no-first-run',
-    '--disable-quic',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const browser = await launchChromium();
 try {
   console.log(`invoice list, ${ROWS.toLocaleString('en-US')} invoices, 390x844 phone viewport`);
   for (const slowdown of [1, 4]) {
