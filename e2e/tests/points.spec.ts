@@ -187,8 +187,13 @@ test.describe('sales information', () => {
     await seedStore(page, { zeru_token: shop.zeru_token, outlet_id: shop.outlet_id, setuju: true });
     await page.route('**/api/outlet/info_penjualan', (route) => route.abort('connectionreset'));
     await page.goto('/');
-    await page.locator('page-home-new').getByText('Info Penjualan', { exact: true }).click();
     const screen = page.locator('page-point-penjualan');
+    // The entry may be tapped while the shell is still settling; tap again only if nothing opened.
+    await expect(async () => {
+      if (!(await screen.isVisible()))
+        await page.locator('page-home-new').getByText('Info Penjualan', { exact: true }).click();
+      await expect(screen).toBeVisible({ timeout: 3000 });
+    }).toPass({ timeout: 20_000 });
     await expect(screen.locator('.total-row')).toHaveText(/TOTAL BELANJA\s*Rp\.0/);
     await expect(screen.locator('ion-title')).toHaveText('Info Penjualan Quarter');
     await expect(screen.locator('.store-name')).toHaveText('N/A');

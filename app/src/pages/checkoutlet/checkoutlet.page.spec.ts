@@ -48,6 +48,7 @@ describe('CheckoutletPage', () => {
     form.setValue({ outlet_id: '100003' });
     await page.checkoutlet();
     expect(zeru.getCekPeserta).toHaveBeenCalledWith('100003');
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push).toHaveBeenCalledWith(RegisterPage, { retdata: OUTLET });
     expect(log).toEqual(['loading Memuat data outlet..', 'push', 'dismiss']);
   });

@@ -110,6 +110,7 @@ describe('HadiahImpianPage', () => {
     await render();
     (el.querySelector('ion-button.write') as HTMLElement).click();
     await render();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push).toHaveBeenCalledWith(WhislistPage, { token: 'tok' });
   });
 

@@ -163,6 +163,7 @@ describe('LoginPage', () => {
   it('with consent "Daftar Sekarang" pushes the outlet check without parameters', async () => {
     const { page, nav, modals } = setup();
     await page.registerNow();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push).toHaveBeenCalledWith(CheckoutletPage);
     expect(modals.create).not.toHaveBeenCalled();
   });

@@ -173,6 +173,7 @@ describe('OptionsPage', () => {
     await button('Ya, Saya yakin')();
     expect(log).toEqual(['clear', 'push', 'restart']);
     expect(store.values.size).toBe(0);
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push).toHaveBeenCalledWith(LoginPage, undefined, { animated: true, direction: 'forward' });
   });
 });

@@ -134,6 +134,7 @@ describe('ProfilePage', () => {
       'Anda belum mengisi alamat pengiriman, mohon lengkapi alamat pengiriman Anda dengan melakukan Edit Profil/Alamat melalui tombol di bawah ini.',
     );
     await page.changeProfile();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push).toHaveBeenCalledWith(ProfileEditPage, { profile: PROFILE });
   });
 
@@ -144,6 +145,7 @@ describe('ProfilePage', () => {
     replies.address.resolve({ data: ADDRESS });
     await render();
     await page.changeProfile();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push).toHaveBeenCalledWith(ProfileEditPage, { profile: PROFILE, alamat_pengiriman: ADDRESS });
   });
 

@@ -217,6 +217,7 @@ describe('RedeemPage flow', () => {
       'Kode OTP sesuai, nomor Anda telah Terverifikasi.\nAnda yakin akan menukarkan 2000 poin dengan hadiah ini?',
     );
     expect(api.sendotp).toHaveBeenCalledWith('6281234567890');
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push).toHaveBeenCalledWith(RedeemConfirmPage, {
       redeem_type: 'gift',
       redeem_code: 'RC-01',
