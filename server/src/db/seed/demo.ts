@@ -370,7 +370,7 @@ const BANNERS = [
   },
   {
     name: 'Tukar Poin dengan Saldo E-Wallet',
-    lines: ['TUKAR POIN', 'JADI SALDO OVO & GOPAY'],
+    lines: ['TUKAR POIN JADI', 'SALDO OVO & GOPAY'],
     colours: [
       [14, 116, 144],
       [8, 60, 90],
