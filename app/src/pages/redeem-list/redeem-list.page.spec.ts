@@ -182,6 +182,7 @@ describe('RedeemListPage', () => {
     const el = await render();
     (el.querySelector('ion-item.reward ion-button') as HTMLElement).click();
     await settle();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     const [page, params] = nav.push.mock.calls[0] as unknown as [unknown, Record<string, unknown>];
     expect(page).toBe(RedeemPage);
     expect(params).toEqual({ retval: GOPAY, balance: 2500, type: 'new', zeru_token: 'tok', isWallet: '1' });

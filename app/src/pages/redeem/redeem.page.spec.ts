@@ -232,6 +232,7 @@ describe('RedeemPage flow', () => {
     const { tap, nav, render } = open({ item: { gift_name: 'PULSA 25rb' } });
     await render();
     await tap('ion-button.go');
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push.mock.calls[0]![1]).toMatchObject({ redeem_type: 'pulsa', point_redeem: 1000 });
   });
 
