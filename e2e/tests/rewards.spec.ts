@@ -293,11 +293,15 @@ test.describe('rewards', () => {
     await page.locator('page-hadiah-impian').getByRole('button', { name: 'Tulis Hadiah' }).click();
     const screen = page.locator('page-whislist');
     await expect(screen.locator('ion-textarea')).toBeVisible();
-    const empty = page.waitForEvent('dialog');
+    // Accepted the moment it shows, so the box never holds the page up.
+    const empty = new Promise<string>((done) =>
+      page.once('dialog', (dialog) => {
+        done(dialog.message());
+        dialog.accept().catch(() => undefined);
+      }),
+    );
     await screen.getByRole('button', { name: 'Kirim' }).click();
-    const dialog = await empty;
-    expect(dialog.message()).toBe('Data Anda tidak boleh kosong');
-    await dialog.accept();
+    expect(await empty).toBe('Data Anda tidak boleh kosong');
     await screen.locator('ion-textarea textarea').fill('Mesin kasir kecil untuk toko');
     await shot(page, 'rewards-wish');
     await screen.getByRole('button', { name: 'Kirim' }).click();
