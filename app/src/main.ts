@@ -1,14 +1,14 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonic } from './app/ionic.providers';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { MyApp } from './app/app.component';
 import { NoopPushService, PushService } from './platform/push';
 
 bootstrapApplication(MyApp, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonic({ useSetInputAPI: true }),
+    provideIonicAngular({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     { provide: PushService, useClass: NoopPushService },
   ],

@@ -10,37 +10,30 @@ declare const TOKAVI_SUPPORT_EMAIL: string | undefined;
 declare const TOKAVI_SUPPORT_HOTLINE: string | undefined;
 declare const TOKAVI_VIDEO_HOSTS: string | undefined;
 
-function setting(value: string | undefined, fallback: string): string {
-  return value === undefined || value === '' ? fallback : value;
+/** A build-time setting, or the fallback when the build left it out or empty. */
+function setting(read: () => string | undefined, fallback: string): string {
+  try {
+    return read() || fallback;
+  } catch {
+    return fallback; // not defined by this build (unit tests, `ng build` run by hand)
+  }
 }
 
 export const environment = {
   /** Legacy server: base of the legacy API and of uploaded pictures; ends in "/". */
-  baseUrl: setting(typeof TOKAVI_BASE_URL === 'string' ? TOKAVI_BASE_URL : undefined, '/'),
+  baseUrl: setting(() => TOKAVI_BASE_URL, '/'),
   /** Service server; ends in "/". */
-  newBaseUrl: setting(typeof TOKAVI_NEW_BASE_URL === 'string' ? TOKAVI_NEW_BASE_URL : undefined, '/'),
-  pushAppId: setting(
-    typeof TOKAVI_PUSH_APP_ID === 'string' ? TOKAVI_PUSH_APP_ID : undefined,
-    '00000000-0000-4000-8000-000000000000',
-  ),
-  pushSenderNumber: setting(
-    typeof TOKAVI_PUSH_SENDER_NUMBER === 'string' ? TOKAVI_PUSH_SENDER_NUMBER : undefined,
-    '000000000000',
-  ),
-  storeAppId: setting(typeof TOKAVI_STORE_APP_ID === 'string' ? TOKAVI_STORE_APP_ID : undefined, 'id.tokavi.app'),
+  newBaseUrl: setting(() => TOKAVI_NEW_BASE_URL, '/'),
+  pushAppId: setting(() => TOKAVI_PUSH_APP_ID, '00000000-0000-4000-8000-000000000000'),
+  pushSenderNumber: setting(() => TOKAVI_PUSH_SENDER_NUMBER, '000000000000'),
+  storeAppId: setting(() => TOKAVI_STORE_APP_ID, 'id.tokavi.app'),
   /** Online document viewer; the manual's address is appended as `url`. */
-  docViewerUrl: setting(
-    typeof TOKAVI_DOC_VIEWER_URL === 'string' ? TOKAVI_DOC_VIEWER_URL : undefined,
-    'https://docs.google.com/viewer',
-  ),
-  supportEmail: setting(typeof TOKAVI_SUPPORT_EMAIL === 'string' ? TOKAVI_SUPPORT_EMAIL : undefined, 'cs@tokavi.id'),
-  supportHotline: setting(
-    typeof TOKAVI_SUPPORT_HOTLINE === 'string' ? TOKAVI_SUPPORT_HOTLINE : undefined,
-    '0800-1-868284',
-  ),
+  docViewerUrl: setting(() => TOKAVI_DOC_VIEWER_URL, 'https://docs.google.com/viewer'),
+  supportEmail: setting(() => TOKAVI_SUPPORT_EMAIL, 'cs@tokavi.id'),
+  supportHotline: setting(() => TOKAVI_SUPPORT_HOTLINE, '0800-1-868284'),
   /** Hosts whose https embed addresses the video frame may load, comma separated. */
   videoHosts: setting(
-    typeof TOKAVI_VIDEO_HOSTS === 'string' ? TOKAVI_VIDEO_HOSTS : undefined,
+    () => TOKAVI_VIDEO_HOSTS,
     'www.youtube.com,youtube.com,www.youtube-nocookie.com,youtube-nocookie.com',
   )
     .split(',')

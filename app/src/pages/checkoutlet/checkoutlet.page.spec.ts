@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
-import { loggedFeedback } from '../login/account.testing';
+import { loggedFeedback } from '../../testing/logged-feedback';
 import { RegisterPage } from '../register/register.page';
 import { CheckoutletPage } from './checkoutlet.page';
 

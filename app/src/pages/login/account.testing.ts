@@ -1,5 +1,4 @@
 // Stand-ins that write what the account screens do into one log, so tests can read the order.
-import { vi } from 'vitest';
 import { StoredValues } from '../../providers/local-store';
 import { FakePushService } from '../../testing/fake-push';
 import { MemoryStore } from '../../testing/memory-store';
@@ -22,14 +21,3 @@ export function loggedSignIn(log: string[], initial: Partial<StoredValues> = {})
 }
 
 export const SIGN_IN_STEPS = ['write zeru_token', 'tags', 'write store_name', 'write outlet_id', 'write city_name'];
-
-/** Feedback that notes loading texts, their dismissal, toasts and alert boxes in `log`. */
-export function loggedFeedback(log: string[]) {
-  const dismiss = vi.fn(async () => void log.push('dismiss'));
-  const feedback = {
-    loading: vi.fn(async (text: string) => (log.push('loading ' + text), dismiss)),
-    toast: vi.fn(async (text: string, ms: number) => void log.push(`toast ${text} ${ms}`)),
-    systemAlert: vi.fn(async (text: string) => void log.push('alert ' + text)),
-  };
-  return { feedback, dismiss };
-}

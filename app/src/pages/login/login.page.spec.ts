@@ -12,7 +12,8 @@ import { CheckoutletPage } from '../checkoutlet/checkoutlet.page';
 import { TabsPage } from '../tabs/tabs.page';
 import { LoginPage } from './login.page';
 import { ModalContentPage } from './modal-content.page';
-import { loggedFeedback, loggedSignIn, SIGN_IN_STEPS } from './account.testing';
+import { loggedFeedback } from '../../testing/logged-feedback';
+import { loggedSignIn, SIGN_IN_STEPS } from './account.testing';
 
 const DATA = { zeru_token: 'tok-1', outlet_id: '100001', store_name: 'Toko Makmur', city_name: 'Bandung' };
 const FAILED = 'Login Gagal, Periksa Kode Outlet dan Password Anda';

@@ -7,7 +7,7 @@ import { AppRestart } from '../../providers/app-restart';
 import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
 import { ZeruServices } from '../../providers/zeru-services';
-import { loggedFeedback } from '../login/account.testing';
+import { loggedFeedback } from '../../testing/logged-feedback';
 import { MemoryStore } from '../../testing/memory-store';
 import { EwalletPage } from '../ewallet/ewallet.page';
 import { LoginPage } from '../login/login.page';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
-import { loggedFeedback } from '../login/account.testing';
+import { loggedFeedback } from '../../testing/logged-feedback';
 import { ADDRESS, PROFILE, tapSegment } from '../profile/profile.testing';
 import { ProfileEditPage } from './profile-edit.page';
 

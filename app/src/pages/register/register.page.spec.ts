@@ -7,7 +7,8 @@ import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
 import { ZeruServices } from '../../providers/zeru-services';
 import { HomeNewPage } from '../home-new/home-new.page';
-import { loggedFeedback, loggedSignIn, SIGN_IN_STEPS } from '../login/account.testing';
+import { loggedFeedback } from '../../testing/logged-feedback';
+import { loggedSignIn, SIGN_IN_STEPS } from '../login/account.testing';
 import { RegisterPage } from './register.page';
 
 const OUTLET = {

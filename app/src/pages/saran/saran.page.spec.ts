@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
 import { SaranPage } from './saran.page';
+import { loggedFeedback } from '../../testing/logged-feedback';
 
 async function open(postSaran: () => Promise<unknown> = async () => ({ status: 'success' })) {
   const events: string[] = [];
@@ -13,14 +14,7 @@ async function open(postSaran: () => Promise<unknown> = async () => ({ status: '
     pop: vi.fn(),
     popToRoot: vi.fn(async () => void events.push('popToRoot')),
   };
-  const feedback = {
-    toast: vi.fn(async (text: string, ms: number) => void events.push(`toast ${text} ${ms}`)),
-    loading: vi.fn(async (text: string) => {
-      events.push(`loading ${text}`);
-      return async () => void events.push('dismiss');
-    }),
-    systemAlert: vi.fn(async (text: string) => void events.push(`alert ${text}`)),
-  };
+  const { feedback } = loggedFeedback(events);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),

@@ -6,6 +6,7 @@ import { ZeruServices } from '../../providers/zeru-services';
 import { HomeNewPage } from '../home-new/home-new.page';
 import { DeviceCamera } from './device-camera';
 import { DISPLAY_PHOTO, UploadPajangPage } from './upload-pajang.page';
+import { loggedFeedback } from '../../testing/logged-feedback';
 
 interface Setup {
   getPajang?: () => Promise<unknown>;
@@ -21,14 +22,7 @@ async function open({ getPajang = async () => ({ status: 'success', retdata: [] 
     uploadUrl: (folder: string, file: string) => `/assets/uploads/${folder}/${file}`,
   };
   const nav = { push: vi.fn(async () => true), pop: vi.fn(), popToRoot: vi.fn() };
-  const feedback = {
-    toast: vi.fn(async (text: string, ms: number) => void events.push(`toast ${text} ${ms}`)),
-    loading: vi.fn(async (text: string) => {
-      events.push(`loading ${text}`);
-      return async () => void events.push('dismiss');
-    }),
-    systemAlert: vi.fn(async (text: string) => void events.push(`alert ${text}`)),
-  };
+  const { feedback } = loggedFeedback(events);
   const camera = { takePhoto: vi.fn(async () => photos.shift()) };
   TestBed.configureTestingModule({
     providers: [
