@@ -1,16 +1,14 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
 
@@ -19,20 +17,26 @@ import { ZeruServices } from '../../providers/zeru-services';
   selector: 'page-checkoutlet',
   templateUrl: 'checkoutlet.page.html',
   styleUrl: 'checkoutlet.page.scss',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonIcon, IonTitle, IonContent, IonInput, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+  ],
 })
 export class CheckoutletPage {
   private readonly zeru = inject(ZeruServices);
   private readonly feedback = inject(Feedback);
-  protected readonly nav = inject(IonNav);
+  private readonly nav = inject(IonNav);
 
   protected readonly form = new FormGroup({
     outlet_id: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(4)] }),
   });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   async checkoutlet(): Promise<void> {
     if (this.form.invalid) return;

@@ -2,17 +2,15 @@ import { Component, computed, inject, input, OnInit, signal } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { DeliveryAddress, Profile } from '@tokavi/contract';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
 import { AlamatSegmentComponent, Segment } from '../profile/alamat-segment';
@@ -30,8 +28,8 @@ const field = (required = false) => new FormControl<Value>('', required ? [Valid
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     AlamatSegmentComponent,
@@ -42,7 +40,7 @@ const field = (required = false) => new FormControl<Value>('', required ? [Valid
 export class ProfileEditPage implements OnInit {
   private readonly zeru = inject(ZeruServices);
   private readonly feedback = inject(Feedback);
-  protected readonly nav = inject(IonNav);
+  private readonly nav = inject(IonNav);
 
   readonly profile = input<Partial<Profile>>();
   readonly alamat_pengiriman = input<Partial<DeliveryAddress>>();
@@ -67,10 +65,6 @@ export class ProfileEditPage implements OnInit {
     kode_pos: field(true),
     no_telp: field(true),
   });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ngOnInit(): void {
     const profile = this.profile() ?? {};

@@ -3,17 +3,15 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import type { OutletRecord, RegisterRequest } from '@tokavi/contract';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { PushService } from '../../platform/push';
 import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
@@ -33,7 +31,7 @@ const open = () => new FormControl('', { nonNullable: true });
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonIcon,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,
@@ -47,7 +45,7 @@ export class RegisterPage implements OnInit {
   private readonly push = inject(PushService);
   private readonly feedback = inject(Feedback);
   private readonly alerts = inject(AlertController);
-  protected readonly nav = inject(IonNav);
+  private readonly nav = inject(IonNav);
 
   readonly retdata = input<Partial<OutletRecord>>();
 
@@ -62,10 +60,6 @@ export class RegisterPage implements OnInit {
     hp: open(),
     pass: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
   });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ngOnInit(): void {
     const outlet = this.retdata() ?? {};
