@@ -2,7 +2,7 @@
 // journeys) and ends with one line "N passed, N failed". Installs Chromium and PostgreSQL from
 // Debian when run as root and they are missing.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -55,13 +55,14 @@ function startPostgres() {
   if (process.env.TOKAVI_TEST_DATABASE_URL) return process.env.TOKAVI_TEST_DATABASE_URL;
   if (!isRoot || !has('pg_lsclusters')) return undefined;
   try {
-    const clusters = execSync('pg_lsclusters -h', { encoding: 'utf8' }).trim().split('\n').filter(Boolean);
-    if (clusters.length === 0) execSync('pg_createcluster 15 main', { stdio: 'inherit' });
-    const [version, name] = (execSync('pg_lsclusters -h', { encoding: 'utf8' }).trim().split('\n')[0] ?? '').split(
-      /\s+/,
-    );
+    // pg_lsclusters -h: "version name port status owner datadir logfile", one cluster a line.
+    const firstCluster = () => execSync('pg_lsclusters -h', { encoding: 'utf8' }).trim().split('\n')[0]?.split(/\s+/);
+    if (!firstCluster()?.[0]) {
+      const installed = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a))[0];
+      execSync(`pg_createcluster ${installed} main`, { stdio: 'inherit' });
+    }
+    const [version, name, port] = firstCluster();
     execSync(`pg_ctlcluster ${version} ${name} start || true`, { stdio: 'inherit', shell: '/bin/sh' });
-    const port = execSync('pg_lsclusters -h', { encoding: 'utf8' }).trim().split('\n')[0].split(/\s+/)[2];
     const psql = (sql) =>
       execSync(`su postgres -c "psql -p ${port} -v ON_ERROR_STOP=1 -qAtc \\"${sql}\\""`, { encoding: 'utf8' });
     if (!psql("SELECT 1 FROM pg_roles WHERE rolname='tokavi_test'").trim()) {
