@@ -17,7 +17,9 @@ const SETTINGS = [
   'TOKAVI_VIDEO_HOSTS',
 ];
 
-const args = ['build', ...process.argv.slice(2)];
+// TOKAVI_BUILD_OUT builds into another folder (its browser/ subfolder), so parallel builds never meet.
+const out = process.env.TOKAVI_BUILD_OUT || join(import.meta.dirname, '..', 'dist');
+const args = ['build', `--output-path=${out}`, ...process.argv.slice(2)];
 for (const name of SETTINGS) {
   const value = process.env[name];
   args.push('--define', `${name}=${JSON.stringify(value ?? '')}`);
@@ -40,4 +42,4 @@ function compressTree(dir) {
     }
   }
 }
-compressTree(join(import.meta.dirname, '..', 'dist', 'browser'));
+compressTree(join(out, 'browser'));
