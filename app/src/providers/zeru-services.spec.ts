@@ -4,6 +4,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MemoryStore } from '../testing/memory-store';
 import { LocalStore } from './local-store';
+import { REQUEST_TIME_LIMITS, RequestTimeLimits } from './request-time-limits';
 import { ZeruServices } from './zeru-services';
 
 type Call = (z: ZeruServices) => Promise<unknown>;
@@ -264,13 +265,14 @@ const ROWS: Row[] = [
   },
 ];
 
-function setUp(store = new MemoryStore({ zeru_token: 'tok-1', outlet_id: 100001 })) {
+function setUp(store = new MemoryStore({ zeru_token: 'tok-1', outlet_id: 100001 }), limits?: RequestTimeLimits) {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       provideHttpClient(withFetch()),
       provideHttpClientTesting(),
       { provide: LocalStore, useValue: store },
+      ...(limits ? [{ provide: REQUEST_TIME_LIMITS, useValue: limits }] : []),
     ],
   });
   return { zeru: TestBed.inject(ZeruServices), http: TestBed.inject(HttpTestingController), store };
@@ -393,5 +395,65 @@ describe('ZeruServices failures', () => {
     store.failReads = true;
     const { zeru } = setUp(store);
     await expect(zeru.getdetailprofile()).rejects.toThrow('store unreadable');
+  });
+});
+
+describe('ZeruServices time limits', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.inject(HttpTestingController).verify();
+  });
+
+  it.each([
+    ['a read', (z: ZeruServices) => z.getdetailprofile(), '/api/user/profile', 20_000],
+    [
+      'a booking',
+      (z: ZeruServices) => z.exchangerewardGiftEwallet('0812', 'R1', 10),
+      '/api/redeem/process/R1/10',
+      20_000,
+    ],
+    ['a legacy read', (z: ZeruServices) => z.getqa('t'), '/api/tokavi/getqa/t', 20_000],
+  ] as const)('%s that never answers fails like a dropped connection', async (_, call, url, limit) => {
+    vi.useFakeTimers();
+    const { zeru, http } = setUp();
+    const result = call(zeru);
+    result.catch(() => undefined);
+    const req = await nextRequest(http, url);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(req.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).rejects.toEqual({ status: 0, body: null });
+    // The request itself is given up, not left running in the background.
+    expect(req.cancelled).toBe(true);
+  });
+
+  it.each([
+    ['uploadPajang', (z: ZeruServices) => z.uploadPajang(FORM, 't'), '/api/tokavi/uploadPajang/t'],
+    ['postTanyAdmin', (z: ZeruServices) => z.postTanyAdmin(FORM, 't'), '/api/tokavi/tanyaadmin/t'],
+  ] as const)('%s, an upload, waits 60 s and then completes with the failure value', async (_, call, url) => {
+    vi.useFakeTimers();
+    const { zeru, http } = setUp();
+    const result = call(zeru);
+    const req = await nextRequest(http, url);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(req.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ status: 0, body: null });
+  });
+
+  it('an answer within the limit completes; the limits can be set', async () => {
+    vi.useFakeTimers();
+    const { zeru, http } = setUp(undefined, { request: 50, upload: 100 });
+    const quick = zeru.getnotif();
+    const req = await nextRequest(http, '/api/user/notification');
+    await vi.advanceTimersByTimeAsync(49);
+    req.flush('{"status":"success","data":[]}');
+    await expect(quick).resolves.toEqual({ status: 'success', data: [] });
+
+    const slow = zeru.getnotif();
+    slow.catch(() => undefined);
+    await nextRequest(http, '/api/user/notification');
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(slow).rejects.toEqual({ status: 0, body: null });
   });
 });

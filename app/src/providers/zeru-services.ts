@@ -40,9 +40,10 @@ import type {
   VersionResult,
   WhislistReply,
 } from '@tokavi/contract';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout, TimeoutError } from 'rxjs';
 import { environment } from '../environments/environment';
 import { LocalStore } from './local-store';
+import { REQUEST_TIME_LIMITS } from './request-time-limits';
 
 /** Why a request failed: the reply's status code and body, or the error that stopped it. */
 export interface RequestFailure {
@@ -60,6 +61,7 @@ const JSON_ONLY = { 'Content-Type': 'application/json' };
 export class ZeruServices {
   private readonly http = inject(HttpClient);
   private readonly store = inject(LocalStore);
+  private readonly limits = inject(REQUEST_TIME_LIMITS);
 
   readonly baseUrl = environment.baseUrl;
   readonly newBaseUrl = environment.newBaseUrl;
@@ -248,7 +250,7 @@ export class ZeruServices {
 
   /** Completes with the failure value when the request fails. */
   uploadPajang(form: object, token: string): Promise<UploadPajangReply | RequestFailure> {
-    return this.legacy<UploadPajangReply>('POST', 'uploadPajang', token, form).catch(
+    return this.legacy<UploadPajangReply>('POST', 'uploadPajang', token, form, this.limits.upload).catch(
       (failure: RequestFailure) => failure,
     );
   }
@@ -259,7 +261,9 @@ export class ZeruServices {
 
   /** Completes with the failure value when the request fails. */
   postTanyAdmin(form: object, token: string): Promise<TanyaAdminReply | RequestFailure> {
-    return this.legacy<TanyaAdminReply>('POST', 'tanyaadmin', token, form).catch((failure: RequestFailure) => failure);
+    return this.legacy<TanyaAdminReply>('POST', 'tanyaadmin', token, form, this.limits.upload).catch(
+      (failure: RequestFailure) => failure,
+    );
   }
 
   // --- notifications and suggestions -------------------------------------------------------
@@ -290,24 +294,34 @@ export class ZeruServices {
     return this.send<T>(method, this.NEWsvr + join(path, params), JSON_ONLY, body);
   }
 
-  private legacy<T>(method: Method, path: string, token: string, body?: unknown): Promise<T> {
-    return this.send<T>(method, this.RESTsvr + join(path, [token]), JSON_ONLY, body);
+  private legacy<T>(method: Method, path: string, token: string, body?: unknown, limit?: number): Promise<T> {
+    return this.send<T>(method, this.RESTsvr + join(path, [token]), JSON_ONLY, body, limit);
   }
 
-  private async send<T>(method: Method, url: string, headers: Record<string, string>, body: unknown): Promise<T> {
+  /** A request that outlasts its time limit is abandoned and fails like a dropped connection. */
+  private async send<T>(
+    method: Method,
+    url: string,
+    headers: Record<string, string>,
+    body: unknown,
+    limit = this.limits.request,
+  ): Promise<T> {
     let text: string;
     try {
       text = await firstValueFrom(
-        this.http.request(method, url, {
-          headers: new HttpHeaders(headers),
-          body: method === 'POST' ? JSON.stringify(body ?? {}) : null,
-          responseType: 'text',
-        }),
+        this.http
+          .request(method, url, {
+            headers: new HttpHeaders(headers),
+            body: method === 'POST' ? JSON.stringify(body ?? {}) : null,
+            responseType: 'text',
+          })
+          .pipe(timeout({ first: limit })),
       );
     } catch (error) {
       if (error instanceof HttpErrorResponse) {
         throw { status: error.status, body: error.error } satisfies RequestFailure;
       }
+      if (error instanceof TimeoutError) throw { status: 0, body: null } satisfies RequestFailure;
       throw error;
     }
     // A 2xx reply that is not JSON (a captive portal's page, say) is a failure too.
