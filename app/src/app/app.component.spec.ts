@@ -7,6 +7,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { NATIVE_LAYER } from '../platform/native';
 import { PushService } from '../platform/push';
+import { HardwareBack } from '../providers/hardware-back';
 import { LocalStore, StoredValues } from '../providers/local-store';
 import { OutsideLink } from '../providers/outside-link';
 import { FakePushService } from '../testing/fake-push';
@@ -30,6 +31,7 @@ function start(initial: Partial<StoredValues> = {}, options: { failReads?: boole
   const modals = { create: vi.fn(async () => modal) };
   const push = new FakePushService();
   const outside = { openStorePage: vi.fn() };
+  const hardwareBack = { start: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -42,12 +44,13 @@ function start(initial: Partial<StoredValues> = {}, options: { failReads?: boole
       { provide: PushService, useValue: push },
       { provide: OutsideLink, useValue: outside },
       { provide: NATIVE_LAYER, useValue: native },
+      { provide: HardwareBack, useValue: hardwareBack },
     ],
   });
   TestBed.overrideComponent(MyApp, { set: { template: '' } });
   const app = TestBed.createComponent(MyApp).componentInstance;
   const http = TestBed.inject(HttpTestingController);
-  return { app, store, alerts, modals, push, outside, http };
+  return { app, store, alerts, modals, push, outside, http, hardwareBack };
 }
 
 const PAGES = { LoginPage, TabsPage };

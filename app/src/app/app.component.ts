@@ -8,6 +8,7 @@ import { Platform } from '@ionic/angular/platform';
 import { environment } from '../environments/environment';
 import { NATIVE_LAYER } from '../platform/native';
 import { PushPayload, PushService } from '../platform/push';
+import { HardwareBack } from '../providers/hardware-back';
 import { LocalStore } from '../providers/local-store';
 import { VersionCheck } from '../providers/version-check';
 
@@ -34,6 +35,7 @@ export class MyApp {
   private readonly push = inject(PushService);
   private readonly modals = inject(ModalController);
   private readonly native = inject(NATIVE_LAYER);
+  private readonly hardwareBack = inject(HardwareBack);
 
   protected readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   notif_details: PushPayload | undefined;
@@ -50,6 +52,7 @@ export class MyApp {
     StatusBar.setStyle({ style: Style.Default }).catch(ignore);
     SplashScreen.hide().catch(ignore);
     if (this.native) this.startPush();
+    this.hardwareBack.start();
     this.versionCheck.run();
     this.chooseRoot();
     StatusBar.setBackgroundColor({ color: '#061c33' }).catch(ignore);

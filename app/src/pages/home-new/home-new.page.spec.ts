@@ -78,7 +78,11 @@ const DATA: Record<Read, unknown> = {
   getpoint: POINTS,
 };
 
-type Answer = { data?: unknown } | Error;
+/** A request that fails with `reason`, as the API client rejects. */
+class Failure {
+  constructor(readonly reason: unknown) {}
+}
+type Answer = { status?: string; data?: unknown } | Error | Failure;
 
 /** Each read answers from `answers` (a failure for an Error), or stays pending when `hold` is set. */
 function makeApi() {
@@ -95,6 +99,7 @@ function makeApi() {
           const answer = () => {
             const a = answers[name] ?? { status: 'success', data: DATA[name] };
             if (a instanceof Error) reject(a);
+            else if (a instanceof Failure) reject(a.reason);
             else resolve(a);
           };
           if (hold) held.push(answer);
@@ -221,19 +226,57 @@ describe('HomeNewPage load sequence', () => {
     expect(t.text('.target h3')[0]).toBe('Target Q3');
   });
 
-  it('any failure but the profile one keeps the values on screen', async () => {
+  it('failed reads keep the values on screen and say the screen is not fresh, until a retry loads', async () => {
     const t = await open();
     await t.visit();
-    const before = t.el.querySelector('ion-content')!.textContent;
-    for (const name of READS) if (name !== 'getdetailprofile') t.zeru.answers[name] = new Error('offline');
+    const cards = () => t.text('.shop, .target');
+    const before = cards();
+    expect(t.el.querySelector('load-failed')).toBeNull();
+    for (const name of READS) t.zeru.answers[name] = new Failure({ status: 0, body: null });
     await t.visit();
-    expect(t.el.querySelector('ion-content')!.textContent).toBe(before);
+    expect(cards()).toEqual(before);
+    expect(t.text('load-failed p')).toEqual(['Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.']);
     expect(t.restart.restart).not.toHaveBeenCalled();
+    expect(await t.store.get('zeru_token')).toBe('tok');
+
+    for (const name of READS) delete t.zeru.answers[name];
+    t.el.querySelector<HTMLElement>('load-failed ion-button')!.click();
+    await t.settle();
+    expect(t.zeru.calls('getdetailprofile')).toBe(3);
+    expect(t.el.querySelector('load-failed')).toBeNull();
   });
 
-  it('a failed profile request clears the store, pushes the login screen, then restarts', async () => {
+  it('a server fault on one card says the data could not load; a dead spot outranks it', async () => {
+    const t = await open();
+    t.zeru.answers.getrpp = new Failure({ status: 500, body: '{}' });
+    await t.visit();
+    expect(t.text('load-failed p')).toEqual(['Data tidak dapat dimuat. Silakan coba lagi.']);
+    t.zeru.answers.getslides = new Failure({ status: 0, body: null });
+    await t.visit();
+    expect(t.text('load-failed p')).toEqual(['Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.']);
+  });
+
+  it.each([
+    ['no connection or the time limit', new Failure({ status: 0, body: null })],
+    ['a server fault', new Failure({ status: 502, body: 'Bad Gateway' })],
+    ['a page that is not JSON', new Failure(new SyntaxError('Unexpected token <'))],
+  ])('a profile request that fails on %s keeps the owner signed in', async (_, failure) => {
+    const t = await open({ zeru_token: 'tok', outlet_id: '100001', setuju: true });
+    t.zeru.answers.getdetailprofile = failure;
+    await t.visit();
+    expect(t.el.querySelector('load-failed')).not.toBeNull();
+    expect(t.nav.push).not.toHaveBeenCalled();
+    expect(t.restart.restart).not.toHaveBeenCalled();
+    expect(t.store.values.size).toBe(3);
+  });
+
+  it.each([
+    ['a rejected token (401)', new Failure({ status: 401, body: '{"status":"error"}' })],
+    ['a forbidden reply (403)', new Failure({ status: 403, body: '' })],
+    ['a reply that refuses the shop', { status: 'error', data: null }],
+  ])('%s clears the store, pushes the login screen, then restarts', async (_, answer) => {
     const t = await open({ zeru_token: 'tok', outlet_id: '100001', setuju: true, version_text: 'v1' });
-    t.zeru.answers.getdetailprofile = new Error('401');
+    t.zeru.answers.getdetailprofile = answer;
     let storeAtPush: number | undefined;
     t.nav.push.mockImplementation(async () => {
       storeAtPush = t.store.values.size;
@@ -308,8 +351,8 @@ describe('HomeNewPage shop card', () => {
     await t.visit();
     expect(t.text('.points')[0]).toBe(`Total Point Anda Tahun ${year} : ${Number(latest).toLocaleString('en-US')}`);
     t.page.hadiahImpian();
-    t.page.penjualanClick();
     await pushed(t.nav, HadiahImpianPage, { zeru_token: 'tok', total_points: whole });
+    t.page.penjualanClick();
     await pushed(t.nav, PointPenjualanPage, { retData: latest });
   });
 

@@ -11,9 +11,12 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { Banner, MonthlyTarget, NumberLike, Popup, QuarterTarget, SpecialProgram } from '@tokavi/contract';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, notificationsOutline } from 'ionicons/icons';
+import { LoadFailedComponent } from '../../components/load-failed';
 import { Bulan } from '../../pipes/bulan.pipe';
 import { AppRestart } from '../../providers/app-restart';
 import { LocalStore } from '../../providers/local-store';
+import { FailureKind, failureKind } from '../../providers/request-failure';
+import { ScreenOpener } from '../../providers/screen-opener';
 import { VersionCheck } from '../../providers/version-check';
 import { ZeruServices } from '../../providers/zeru-services';
 import { monthCard, points, QUARTER_PLACEHOLDER, quarterCard, showsDualPoint, wholePoints } from './dashboard-cards';
@@ -28,7 +31,17 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
   selector: 'page-home-new',
   templateUrl: 'home-new.page.html',
   styleUrl: 'home-new.page.scss',
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonIcon, DatePipe, NgTemplateOutlet, Bulan, SwiperSetup],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonIcon,
+    DatePipe,
+    NgTemplateOutlet,
+    Bulan,
+    SwiperSetup,
+    LoadFailedComponent,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomeNewPage {
@@ -39,6 +52,7 @@ export class HomeNewPage {
   private readonly nav = inject(IonNav);
   private readonly modals = inject(ModalController);
   private readonly restart = inject(AppRestart);
+  private readonly opener = inject(ScreenOpener);
 
   protected readonly todayString = new Date();
   protected readonly formatDate = String(this.todayString.getFullYear());
@@ -56,6 +70,9 @@ export class HomeNewPage {
   protected readonly specialProgram = signal<SpecialProgram[]>([]);
   protected readonly slidebanner = signal<Banner[]>([]);
   protected readonly popup = signal<Popup | null>(null);
+  /** Why the latest load left something out; the values of an earlier load stay meanwhile. */
+  protected readonly problem = signal<FailureKind | null>(null);
+  private loads = 0;
 
   protected readonly features = [
     { label: 'Tukar Hadiah', icon: 'tukar-hadiah', open: () => this.redeemnew() },
@@ -94,32 +111,47 @@ export class HomeNewPage {
 
   /** Every read goes out at once; each reply fills its part of the screen whenever it comes. */
   getHomeData(): void {
+    const load = ++this.loads;
+    this.problem.set(null);
+    const failed = (error: unknown) => this.failed(load, error);
     this.versionCheck.run();
     this.platform.ready().then(() => {
       this.store.get('outlet_id').then((id) => this.outletId.set(id), ignore);
-      this.zeru.getTargetMontly().then((r) => Array.isArray(r?.data) && this.targetMontly.set(r.data), ignore);
-      this.zeru.getSpecialProgram().then((r) => Array.isArray(r?.data) && this.specialProgram.set(r.data), ignore);
-      this.zeru.getPopup().then((r) => this.applyPopup(r?.data ?? null), ignore);
+      this.zeru.getTargetMontly().then((r) => Array.isArray(r?.data) && this.targetMontly.set(r.data), failed);
+      this.zeru.getSpecialProgram().then((r) => Array.isArray(r?.data) && this.specialProgram.set(r.data), failed);
+      this.zeru.getPopup().then((r) => this.applyPopup(r?.data ?? null), failed);
       this.zeru.getdetailprofile().then(
         (r) => {
+          // A reply that refuses the shop is as good as a refused token.
+          if (typeof r?.status === 'string' && r.status !== 'success') {
+            void this.signOut();
+            return;
+          }
           this.storeName.set(r?.data?.store_name);
           this.area.set(r?.data?.area);
         },
-        () => this.signOut(),
+        (error) => (failureKind(error) === 'refused' ? void this.signOut() : failed(error)),
       );
       this.store.get('zeru_token').then((token) => {
         this.token.set(typeof token === 'string' ? token : '');
         if (typeof token !== 'string' || token === '') return;
-        this.zeru.getslides().then((r) => Array.isArray(r?.data) && this.slidebanner.set(r.data), ignore);
-        this.zeru.getrpp().then((r) => isRecord(r?.data) && this.rppData.set(r.data), ignore);
+        this.zeru.getslides().then((r) => Array.isArray(r?.data) && this.slidebanner.set(r.data), failed);
+        this.zeru.getrpp().then((r) => isRecord(r?.data) && this.rppData.set(r.data), failed);
         this.zeru.getpoint().then((r) => {
           if (!isRecord(r?.data)) return;
           this.latest_point.set(r.data.latest_point);
           this.last_year_point.set(r.data.last_year_point);
           this.show_dual_point.set(r.data.show_dual_point);
-        }, ignore);
+        }, failed);
       }, ignore);
     });
+  }
+
+  /** A dead spot is not a refusal: the owner stays signed in and is told the screen is not fresh. */
+  private failed(load: number, error: unknown): void {
+    if (load !== this.loads) return;
+    const kind = failureKind(error);
+    if (this.problem() !== 'unreachable') this.problem.set(kind === 'unreachable' ? kind : 'failed');
   }
 
   /** Pull-to-refresh: reload at once, and let the indicator go after two seconds whatever came. */
@@ -145,7 +177,7 @@ export class HomeNewPage {
     await welcome.present();
   }
 
-  /** The backend no longer knows this shop (or cannot be reached): start over signed out. */
+  /** The backend refuses this shop's token: start over signed out. */
   private async signOut(): Promise<void> {
     await this.store.clear();
     try {
@@ -189,8 +221,6 @@ export class HomeNewPage {
   }
 
   private push(load: () => Promise<Type<unknown>>, params?: Record<string, unknown>): void {
-    load()
-      .then((page) => this.nav.push(page, params))
-      .catch(ignore);
+    void this.opener.open(this.nav, load, params);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -7,9 +7,12 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { home, people, settings } from 'ionicons/icons';
+import { HardwareBack } from '../../providers/hardware-back';
 import { HomeNewPage } from '../home-new/home-new.page';
 import { OptionsPage } from '../options/options.page';
 import { ProfilePage } from '../profile/profile.page';
+
+const FIRST_TAB = 'home';
 
 /** The signed-in shell: three tabs, each with its own stack so a pushed screen keeps the tab bar. */
 @Component({
@@ -17,17 +20,36 @@ import { ProfilePage } from '../profile/profile.page';
   templateUrl: 'tabs.page.html',
   styleUrl: 'tabs.page.scss',
   imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon],
-  host: { '(ionTabButtonClick)': 'tabSwitched($event)' },
+  host: { '(ionTabButtonClick)': 'tabTapped($event)' },
 })
 export class TabsPage {
   private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly tabs = viewChild.required(IonTabs);
   protected readonly tab1Root = HomeNewPage;
   protected readonly tab2Root = ProfilePage;
   protected readonly tab3Root = OptionsPage;
-  private selected = 'home';
+  private selected = FIRST_TAB;
 
   constructor() {
     addIcons({ home, contacts: people, settings });
+    const detach = inject(HardwareBack).attach({
+      element: this.host.nativeElement as HTMLElement,
+      selectedStack: () => this.stack(this.selected),
+      onFirstTab: () => this.selected === FIRST_TAB,
+      showFirstTab: () => {
+        this.tabs().select(FIRST_TAB);
+        this.switchTo(FIRST_TAB);
+      },
+    });
+    inject(DestroyRef).onDestroy(detach);
+  }
+
+  /** A tap on the selected tab goes back to its first screen, as on every phone. */
+  protected tabTapped(event: Event): void {
+    const next = (event as CustomEvent<{ tab?: string } | undefined>).detail?.tab;
+    if (!next) return;
+    if (next === this.selected) void this.stack(next)?.popToRoot();
+    else this.switchTo(next);
   }
 
   /**
@@ -35,9 +57,8 @@ export class TabsPage {
    * gets the page lifecycle from here: a screen that reloads each time it becomes visible does so
    * on a return to its tab too.
    */
-  protected tabSwitched(event: Event): void {
-    const next = (event as CustomEvent<{ tab?: string } | undefined>).detail?.tab;
-    if (!next || next === this.selected) return;
+  private switchTo(next: string): void {
+    if (next === this.selected) return;
     const leaving = this.topPage(this.selected);
     const entering = this.topPage(next);
     this.selected = next;
@@ -48,6 +69,10 @@ export class TabsPage {
       leaving?.dispatchEvent(new CustomEvent('ionViewDidLeave'));
       entering?.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     });
+  }
+
+  private stack(tab: string): HTMLIonNavElement | null {
+    return (this.host.nativeElement as HTMLElement).querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] > ion-nav`);
   }
 
   private topPage(tab: string): Element | undefined {
