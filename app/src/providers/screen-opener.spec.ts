@@ -1,7 +1,8 @@
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { loggedFeedback } from '../testing/logged-feedback';
-import { Feedback } from './feedback';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastOptions } from '@ionic/core/components';
+import { AppRestart } from './app-restart';
 import { failureKind } from './request-failure';
 import { ScreenOpener } from './screen-opener';
 
@@ -10,9 +11,17 @@ class SomePage {}
 
 function setUp() {
   const log: string[] = [];
-  const { feedback } = loggedFeedback(log);
+  const toasts: ToastOptions[] = [];
+  const toaster = {
+    create: async (options: ToastOptions) => (toasts.push(options), { present: async () => undefined }),
+  };
+  const restart = { restart: vi.fn() };
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: Feedback, useValue: feedback }],
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: ToastController, useValue: toaster },
+      { provide: AppRestart, useValue: restart },
+    ],
   });
   let finishPush = (): void => undefined;
   const nav = {
@@ -24,7 +33,7 @@ function setUp() {
         }),
     ),
   };
-  return { opener: TestBed.inject(ScreenOpener), nav, log, finishPush: () => finishPush() };
+  return { opener: TestBed.inject(ScreenOpener), nav, log, toasts, restart, finishPush: () => finishPush() };
 }
 
 describe('ScreenOpener', () => {
@@ -46,14 +55,35 @@ describe('ScreenOpener', () => {
     expect(log).toEqual(['push SomePage {"a":1}', 'push SomePage {"a":4}']);
   });
 
-  it('tells the owner when the screen cannot be fetched, and lets the next tap try again', async () => {
-    const { opener, nav, log, finishPush } = setUp();
+  it('tells the owner when the screen cannot be fetched offline, and lets the next tap try again', async () => {
+    const { opener, nav, toasts, finishPush } = setUp();
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     await opener.open(nav, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
-    expect(log).toEqual(['toast Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi. 3000']);
+    offline.mockRestore();
+    expect(toasts).toEqual([
+      {
+        message: 'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.',
+        duration: 3000,
+        position: 'bottom',
+      },
+    ]);
     const retry = opener.open(nav, async () => SomePage);
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(1));
     finishPush();
     await retry;
+  });
+
+  it('code that cannot be fetched while online offers a fresh start', async () => {
+    const { opener, nav, toasts, restart } = setUp();
+    await opener.open(nav, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    expect(toasts[0]?.message).toBe(
+      'Halaman tidak dapat dibuka. Periksa koneksi internet Anda, lalu muat ulang aplikasi.',
+    );
+    const button = toasts[0]?.buttons?.[0] as { text: string; handler: () => void };
+    expect(button.text).toBe('Muat Ulang');
+    button.handler();
+    expect(restart.restart).toHaveBeenCalledTimes(1);
+    expect(nav.push).not.toHaveBeenCalled();
   });
 
   it('a push that fails frees the way for the next one', async () => {

@@ -1,8 +1,11 @@
 import { inject, Injectable, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { Feedback } from './feedback';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { AppRestart } from './app-restart';
 import { OneTap } from './one-tap';
 import { NO_CONNECTION } from './request-failure';
+
+export const CANNOT_OPEN = 'Halaman tidak dapat dibuka. Periksa koneksi internet Anda, lalu muat ulang aplikasi.';
 
 /**
  * Pushes screens whose code is fetched on first use. One screen opens at a time in the whole app:
@@ -10,7 +13,8 @@ import { NO_CONNECTION } from './request-failure';
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenOpener {
-  private readonly feedback = inject(Feedback);
+  private readonly toasts = inject(ToastController);
+  private readonly restart = inject(AppRestart);
   private readonly tap = new OneTap();
 
   open(nav: Pick<IonNav, 'push'>, load: () => Promise<Type<unknown>>, params?: object): Promise<void> {
@@ -19,7 +23,7 @@ export class ScreenOpener {
       try {
         page = await load();
       } catch {
-        void this.feedback.toast(NO_CONNECTION, 3000);
+        await this.cannotOpen();
         return;
       }
       try {
@@ -28,5 +32,20 @@ export class ScreenOpener {
         // A stack that is going away (a sign-out, say) takes nothing more.
       }
     });
+  }
+
+  private async cannotOpen(): Promise<void> {
+    // The browser remembers code it failed to fetch, so once back online only a fresh start helps.
+    const toast = await this.toasts.create(
+      navigator.onLine
+        ? {
+            message: CANNOT_OPEN,
+            duration: 6000,
+            position: 'bottom',
+            buttons: [{ text: 'Muat Ulang', handler: () => this.restart.restart() }],
+          }
+        : { message: NO_CONNECTION, duration: 3000, position: 'bottom' },
+    );
+    await toast.present();
   }
 }

@@ -114,10 +114,20 @@ describe('HadiahImpianPage', () => {
     expect(nav.push).toHaveBeenCalledWith(WhislistPage, { token: 'tok' });
   });
 
-  it('a failed list leaves only the title', async () => {
-    const { el, render } = open(5000, () => Promise.reject({ status: 500 }));
+  it('a failed list shows no head row, says so, and "Coba Lagi" asks again', async () => {
+    let fail = true;
+    const { el, render, api, rows } = open(5000, () => (fail ? Promise.reject({ status: 0 }) : LIST()));
     await render();
     expect(el.querySelector('.head')).toBeNull();
+    expect(el.querySelector('load-failed p')!.textContent).toBe(
+      'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.',
+    );
+    fail = false;
+    el.querySelector<HTMLElement>('load-failed ion-button')!.click();
+    await render();
+    expect(api.getreward).toHaveBeenCalledTimes(2);
+    expect(el.querySelector('load-failed')).toBeNull();
+    expect(rows()).toHaveLength(3);
   });
 
   it.each([

@@ -13,7 +13,10 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RewardItem } from '@tokavi/contract';
+import { LoadFailedComponent } from '../../components/load-failed';
 import { Feedback } from '../../providers/feedback';
+import { FailureKind, failureKind } from '../../providers/request-failure';
+import { ScreenOpener } from '../../providers/screen-opener';
 import { ZeruServices } from '../../providers/zeru-services';
 
 /** The point total as a number, or undefined when what was passed is not one. */
@@ -49,12 +52,14 @@ export function pointsToGo(point: unknown, total: unknown): number | undefined {
     IonThumbnail,
     IonLabel,
     IonButton,
+    LoadFailedComponent,
   ],
 })
 export class HadiahImpianPage {
   private readonly api = inject(ZeruServices);
   private readonly nav = inject(IonNav);
   private readonly feedback = inject(Feedback);
+  private readonly opener = inject(ScreenOpener);
 
   readonly zeru_token = input<string>();
   readonly total_points = input<unknown>();
@@ -63,12 +68,18 @@ export class HadiahImpianPage {
   protected readonly rewards = signal<RewardItem[] | undefined>(undefined);
   protected readonly total = computed(() => pointTotal(this.total_points()) ?? null);
   protected readonly saving = signal(false);
+  protected readonly problem = signal<FailureKind | null>(null);
   protected readonly toGo = (item: RewardItem) => pointsToGo(item.point, this.total_points());
 
   constructor() {
+    this.loadRewards();
+  }
+
+  protected loadRewards(): void {
+    this.problem.set(null);
     this.api.getreward().then(
       (reply) => this.rewards.set(Array.isArray(reply?.data) ? reply.data : []),
-      () => undefined,
+      (error) => this.problem.set(failureKind(error)),
     );
   }
 
@@ -76,9 +87,10 @@ export class HadiahImpianPage {
     return this.api.uploadUrl('redeem', item.pict_location);
   }
 
-  protected async writeWish(): Promise<void> {
-    const { WhislistPage } = await import('../whislist/whislist.page');
-    await this.nav.push(WhislistPage, { token: this.zeru_token() });
+  protected writeWish(): Promise<void> {
+    return this.opener.open(this.nav, () => import('../whislist/whislist.page').then((m) => m.WhislistPage), {
+      token: this.zeru_token(),
+    });
   }
 
   protected async choose(item: RewardItem): Promise<void> {

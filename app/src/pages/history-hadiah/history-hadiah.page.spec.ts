@@ -95,12 +95,38 @@ describe('HistoryHadiahPage', () => {
   });
 
   it.each([
-    ['a failed request', () => Promise.reject({ status: 401, body: null })],
-    ['a reply without data', async () => ({ status: 'success' })],
-    ['another text in data', async () => ({ status: 'success', data: 'tidak ada' })],
-  ])('%s leaves the screen empty under its title', async (_, reply) => {
+    [
+      'no connection',
+      () => Promise.reject({ status: 0, body: null }),
+      'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.',
+    ],
+    [
+      'a server fault',
+      () => Promise.reject({ status: 500, body: null }),
+      'Data tidak dapat dimuat. Silakan coba lagi.',
+    ],
+    ['a reply without data', async () => ({ status: 'success' }), 'Data tidak dapat dimuat. Silakan coba lagi.'],
+    [
+      'another text in data',
+      async () => ({ status: 'success', data: 'tidak ada' }),
+      'Data tidak dapat dimuat. Silakan coba lagi.',
+    ],
+  ])('%s shows no cards but says the history did not load', async (_, reply, message) => {
     const { cards, el } = await open(reply);
     expect(cards()).toEqual([]);
     expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('History Hadiah');
+    expect(el.querySelector('load-failed p')!.textContent).toBe(message);
+  });
+
+  it('"Coba Lagi" loads the history again', async () => {
+    let fail = true;
+    const { api, el, cards } = await open(async () =>
+      fail ? Promise.reject({ status: 0, body: null }) : { status: 'success', data: [GOODS] },
+    );
+    fail = false;
+    (el.querySelector('load-failed ion-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    expect(api.gethistoryhadiah).toHaveBeenCalledTimes(2);
+    expect(el.querySelector('load-failed')).toBeNull();
   });
 });

@@ -7,6 +7,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadFailedComponent } from '../../components/load-failed';
+import { FailureKind, failureKind } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import {
   cardForm,
@@ -29,7 +31,11 @@ interface HistoryCard {
   fraud: boolean;
 }
 
-type History = { kind: 'waiting' } | { kind: 'none' } | { kind: 'list'; cards: HistoryCard[] };
+type History =
+  | { kind: 'waiting' }
+  | { kind: 'failed'; why: FailureKind }
+  | { kind: 'none' }
+  | { kind: 'list'; cards: HistoryCard[] };
 
 function toCard(entry: HistoryEntry): HistoryCard {
   const form = cardForm(entry.vendor_code);
@@ -47,7 +53,17 @@ function toCard(entry: HistoryEntry): HistoryCard {
   selector: 'page-history-hadiah',
   templateUrl: 'history-hadiah.page.html',
   styleUrl: 'history-hadiah.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    LoadFailedComponent,
+  ],
 })
 export class HistoryHadiahPage implements OnInit {
   private readonly api = inject(ZeruServices);
@@ -62,14 +78,23 @@ export class HistoryHadiahPage implements OnInit {
     void this.load();
   }
 
-  private async load(): Promise<void> {
-    const reply = await this.api.gethistoryhadiah().catch(() => undefined);
-    const data: unknown = reply?.data;
+  protected async load(): Promise<void> {
+    this.history.set({ kind: 'waiting' });
+    let data: unknown;
+    try {
+      data = (await this.api.gethistoryhadiah())?.data;
+    } catch (error) {
+      this.history.set({ kind: 'failed', why: failureKind(error) });
+      return;
+    }
     if (data === 'Tidak ada') {
       this.history.set({ kind: 'none' });
     } else if (Array.isArray(data)) {
       const entries = data.filter((e): e is HistoryEntry => e !== null && typeof e === 'object');
       this.history.set({ kind: 'list', cards: entries.map(toCard) });
+    } else {
+      // A reply without the list: the owner must not read it as "no redemptions".
+      this.history.set({ kind: 'failed', why: 'failed' });
     }
   }
 }

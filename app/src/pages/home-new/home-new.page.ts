@@ -15,7 +15,7 @@ import { LoadFailedComponent } from '../../components/load-failed';
 import { Bulan } from '../../pipes/bulan.pipe';
 import { AppRestart } from '../../providers/app-restart';
 import { LocalStore } from '../../providers/local-store';
-import { FailureKind, failureKind } from '../../providers/request-failure';
+import { failureKind, LoadProblem } from '../../providers/request-failure';
 import { ScreenOpener } from '../../providers/screen-opener';
 import { VersionCheck } from '../../providers/version-check';
 import { ZeruServices } from '../../providers/zeru-services';
@@ -71,7 +71,7 @@ export class HomeNewPage {
   protected readonly slidebanner = signal<Banner[]>([]);
   protected readonly popup = signal<Popup | null>(null);
   /** Why the latest load left something out; the values of an earlier load stay meanwhile. */
-  protected readonly problem = signal<FailureKind | null>(null);
+  protected readonly problem = new LoadProblem();
   private loads = 0;
 
   protected readonly features = [
@@ -112,8 +112,9 @@ export class HomeNewPage {
   /** Every read goes out at once; each reply fills its part of the screen whenever it comes. */
   getHomeData(): void {
     const load = ++this.loads;
-    this.problem.set(null);
-    const failed = (error: unknown) => this.failed(load, error);
+    this.problem.clear();
+    // A dead spot is not a refusal: the owner stays signed in and is told the screen is not fresh.
+    const failed = (error: unknown) => load === this.loads && this.problem.note(error);
     this.versionCheck.run();
     this.platform.ready().then(() => {
       this.store.get('outlet_id').then((id) => this.outletId.set(id), ignore);
@@ -145,13 +146,6 @@ export class HomeNewPage {
         }, failed);
       }, ignore);
     });
-  }
-
-  /** A dead spot is not a refusal: the owner stays signed in and is told the screen is not fresh. */
-  private failed(load: number, error: unknown): void {
-    if (load !== this.loads) return;
-    const kind = failureKind(error);
-    if (this.problem() !== 'unreachable') this.problem.set(kind === 'unreachable' ? kind : 'failed');
   }
 
   /** Pull-to-refresh: reload at once, and let the indicator go after two seconds whatever came. */

@@ -19,6 +19,7 @@ async function open(getnotif: () => Promise<unknown>) {
   });
   const fixture = TestBed.createComponent(NotificationsPage);
   fixture.componentRef.setInput('zeru_token', 'tok');
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
   await fixture.whenStable();
   const rows = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')];
   return { fixture, api, nav, rows };
@@ -39,13 +40,36 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    ['an empty list', async () => ({ status: 'success', data: [] })],
-    ['no data member', async () => ({ status: 'success' })],
-    ['a failed request', async () => Promise.reject({ status: 0, body: null })],
-  ])('shows no rows and no message for %s', async (_, reply) => {
+    ['an empty list', async () => ({ status: 'success', data: [] }), undefined],
+    ['no data member', async () => ({ status: 'success' }), undefined],
+    [
+      'a failed request',
+      async () => Promise.reject({ status: 0, body: null }),
+      'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.',
+    ],
+  ])('shows no rows for %s', async (_, reply, message) => {
     const { rows, fixture } = await open(reply);
+    const el = fixture.nativeElement as HTMLElement;
     expect(rows()).toHaveLength(0);
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')?.textContent).toBe('Notifikasi');
+    expect(el.querySelector('ion-title')?.textContent).toBe('Notifikasi');
+    expect(el.querySelector('load-failed p')?.textContent).toBe(message);
+  });
+
+  it('"Coba Lagi" after a failed load fills the inbox', async () => {
+    let fail = true;
+    const { rows, fixture, api } = await open(async () =>
+      fail
+        ? Promise.reject({ status: 500, body: null })
+        : { status: 'success', data: [{ notification_title: 'A', notification_detail: 'B' }] },
+    );
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('load-failed p')?.textContent).toBe('Data tidak dapat dimuat. Silakan coba lagi.');
+    fail = false;
+    el.querySelector<HTMLElement>('load-failed ion-button')!.click();
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await fixture.whenStable();
+    expect(api.getnotif).toHaveBeenCalledTimes(2);
+    expect(el.querySelector('load-failed')).toBeNull();
   });
 
   it('a tapped row opens its detail with title and body, without reloading or marking read', async () => {

@@ -68,7 +68,7 @@ async function open(stored: Partial<StoredValues>, reply: () => Promise<unknown>
     await fixture.whenStable();
   };
   await settle();
-  return { api, text, settle };
+  return { api, text, settle, el };
 }
 
 describe('PointPenjualanPage', () => {
@@ -93,14 +93,33 @@ describe('PointPenjualanPage', () => {
   });
 
   it.each([
-    ['a failed request', () => Promise.reject({ status: 500, body: null })],
-    ['a reply without data', async () => ({ status: 'success' })],
-    ['a reply with null data', async () => ({ status: 'success', data: null })],
-  ])('%s leaves the opening state and shows no message', async (_, reply) => {
+    [
+      'a failed request',
+      () => Promise.reject({ status: 500, body: null }),
+      ['Data tidak dapat dimuat. Silakan coba lagi.'],
+    ],
+    ['a reply without data', async () => ({ status: 'success' }), []],
+    ['a reply with null data', async () => ({ status: 'success', data: null }), []],
+  ])('%s leaves the opening state', async (_, reply, messages) => {
     const { text } = await open(SHOP, reply);
     expect(text('ion-title')).toEqual(['Info Penjualan Quarter']);
     expect(text('.invoice')).toEqual([]);
     expect(text('.total-value')).toEqual(['Rp.0']);
+    expect(text('load-failed p')).toEqual(messages);
+  });
+
+  it('after a dropped connection "Coba Lagi" loads the quarter', async () => {
+    let fail = true;
+    const { api, text, settle, el } = await open(SHOP, async () =>
+      fail ? Promise.reject({ status: 0, body: null }) : REPLY,
+    );
+    expect(text('load-failed p')).toEqual(['Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.']);
+    fail = false;
+    el.querySelector<HTMLElement>('load-failed ion-button')!.click();
+    await settle();
+    expect(api.getInfoPenjualan).toHaveBeenCalledTimes(2);
+    expect(text('load-failed p')).toEqual([]);
+    expect(text('.total-value')).not.toEqual(['Rp.0']);
   });
 
   it('shows Rp.0 until the reply arrives', async () => {

@@ -9,7 +9,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
+import { LoadFailedComponent } from '../../components/load-failed';
 import { LocalStore } from '../../providers/local-store';
+import { LoadProblem } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import { formatAmount, ShownInvoice, shownInvoices } from './invoice-row';
 import { InvoiceRowPipe } from './invoice-row.pipe';
@@ -39,6 +41,7 @@ function shown(value: unknown): string {
     IonFooter,
     ScrollingModule,
     InvoiceRowPipe,
+    LoadFailedComponent,
   ],
 })
 export class PointPenjualanPage implements OnInit {
@@ -56,17 +59,19 @@ export class PointPenjualanPage implements OnInit {
   protected readonly quarter = signal('');
   protected readonly totalBelanja = signal(formatAmount(0));
   protected readonly rows = signal<ShownInvoice[]>([]);
+  protected readonly problem = new LoadProblem();
 
   ngOnInit(): void {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  protected async load(): Promise<void> {
+    this.problem.clear();
     await this.platform.ready();
     void this.showShop();
     const token = await this.store.get('zeru_token').catch(() => undefined);
     if (!token) return;
-    const reply = await this.api.getInfoPenjualan().catch(() => undefined);
+    const reply = await this.api.getInfoPenjualan().catch(this.problem.note);
     const data = reply?.data as Partial<InfoPenjualan> | null | undefined;
     if (data === null || typeof data !== 'object') return;
     this.rows.set(Array.isArray(data.last_point_quarter) ? shownInvoices(data.last_point_quarter) : []);

@@ -72,10 +72,11 @@ function deferred<T>() {
 }
 
 function open(profile?: () => Promise<unknown>) {
-  const point = deferred<unknown>();
+  let point = deferred<unknown>();
   const lists: ReturnType<typeof deferred<unknown>>[] = [];
   const api = {
     getpoint: vi.fn(() => point.promise),
+    nextPoint: () => (point = deferred<unknown>()),
     getRewardCategory: vi.fn(async () => ({
       status: 'success',
       data: [
@@ -111,7 +112,17 @@ function open(profile?: () => Promise<unknown>) {
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   };
-  return { fixture, api, nav, manuals, point, lists, render };
+  return {
+    fixture,
+    api,
+    nav,
+    manuals,
+    get point() {
+      return point;
+    },
+    lists,
+    render,
+  };
 }
 
 /** Each row's texts, one part per element, joined by blanks. */
@@ -186,6 +197,41 @@ describe('RedeemListPage', () => {
     const [page, params] = nav.push.mock.calls[0] as unknown as [unknown, Record<string, unknown>];
     expect(page).toBe(RedeemPage);
     expect(params).toEqual({ retval: GOPAY, balance: 2500, type: 'new', zeru_token: 'tok', isWallet: '1' });
+  });
+
+  it('a double tap on "Pilih" opens one redemption screen', async () => {
+    const { point, lists, nav, render } = open();
+    point.resolve({ status: 'success', data: { cur_point_year: 2500 } });
+    lists[0]!.resolve({ status: 'success', data: [GOODS] });
+    const button = (await render()).querySelector('ion-item.reward ion-button') as HTMLElement;
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+    await settle();
+    expect(nav.push).toHaveBeenCalledTimes(1);
+  });
+
+  it('a catalogue that could not load says so, and "Coba Lagi" loads it all again', async () => {
+    const t = open();
+    t.point.reject({ status: 0, body: null });
+    t.lists[0]!.reject({ status: 0, body: null });
+    let el = await t.render();
+    expect(el.querySelector('ion-list')).toBeNull();
+    expect(el.querySelector('load-failed p')!.textContent).toBe(
+      'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.',
+    );
+
+    t.api.nextPoint();
+    (el.querySelector('load-failed ion-button') as HTMLElement).click();
+    expect(t.api.getpoint).toHaveBeenCalledTimes(2);
+    expect(t.api.getRewardCategory).toHaveBeenCalledTimes(2);
+    expect(t.api.getRewardByCategory.mock.calls.map((c) => c[0])).toEqual(['0', '0']);
+    expect(t.api.getdetailprofile).toHaveBeenCalledTimes(2);
+    t.point.resolve({ status: 'success', data: { cur_point_year: 5000 } });
+    t.lists[1]!.resolve({ status: 'success', data: [GOODS] });
+    el = await t.render();
+    expect(el.querySelector('load-failed')).toBeNull();
+    expect(rows(el)).toEqual(['Rice cooker Tiga liter 1000 Point Pilih']);
   });
 
   it('opens the manual through the viewer', async () => {

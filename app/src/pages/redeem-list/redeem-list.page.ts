@@ -17,6 +17,9 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { NumberLike, RewardCategory, RewardItem } from '@tokavi/contract';
+import { LoadFailedComponent } from '../../components/load-failed';
+import { LoadProblem } from '../../providers/request-failure';
+import { ScreenOpener } from '../../providers/screen-opener';
 import { ZeruServices } from '../../providers/zeru-services';
 import { hasManual, rewardActions } from './eligibility';
 import { ManualViewer } from './manual-viewer';
@@ -45,12 +48,14 @@ const ALL_CATEGORIES = 0;
     IonLabel,
     IonButton,
     IonBadge,
+    LoadFailedComponent,
   ],
 })
 export class RedeemListPage implements OnInit {
   private readonly api = inject(ZeruServices);
   private readonly nav = inject(IonNav);
   private readonly manuals = inject(ManualViewer);
+  private readonly opener = inject(ScreenOpener);
 
   readonly zeru_token = input<string>();
   readonly type = input<string>();
@@ -69,30 +74,24 @@ export class RedeemListPage implements OnInit {
   protected readonly gopay = signal<unknown>(undefined);
   protected readonly actions = rewardActions;
   protected readonly hasManual = hasManual;
+  protected readonly problem = new LoadProblem();
 
   /** Only the reply to the latest category choice may fill the list. */
   private listRequest = 0;
 
   constructor() {
-    this.api.getpoint().then(
-      (reply) => this.total.set(reply.data?.cur_point_year),
-      () => undefined,
-    );
-    this.api.getRewardCategory().then(
-      (reply) => this.categories.set(Array.isArray(reply.data) ? reply.data : []),
-      () => undefined,
-    );
-    this.loadRewards('0');
+    this.loadCatalogue();
   }
 
   ngOnInit(): void {
-    this.api.getdetailprofile().then(
-      (reply) => {
-        this.ovo.set(reply.data?.ovo_status_code);
-        this.gopay.set(reply.data?.gopay_status_code);
-      },
-      () => undefined,
-    );
+    this.loadProfile();
+  }
+
+  /** After a failed load: everything again, for the category now chosen. */
+  protected retry(): void {
+    this.problem.clear();
+    this.loadCatalogue();
+    this.loadProfile();
   }
 
   protected chooseCategory(value: NumberLike): void {
@@ -105,9 +104,8 @@ export class RedeemListPage implements OnInit {
     return this.api.uploadUrl('redeem', item.pict_location);
   }
 
-  protected async redeem(item: RewardItem, isWallet: unknown): Promise<void> {
-    const { RedeemPage } = await import('../redeem/redeem.page');
-    await this.nav.push(RedeemPage, {
+  protected redeem(item: RewardItem, isWallet: unknown): Promise<void> {
+    return this.opener.open(this.nav, () => import('../redeem/redeem.page').then((m) => m.RedeemPage), {
       retval: item,
       balance: this.points(),
       type: this.type(),
@@ -120,13 +118,29 @@ export class RedeemListPage implements OnInit {
     this.manuals.open(this.api.uploadUrl('itinerary', String(item.gift_note))).catch(() => undefined);
   }
 
+  private loadCatalogue(): void {
+    this.api.getpoint().then((reply) => this.total.set(reply.data?.cur_point_year), this.problem.note);
+    this.api
+      .getRewardCategory()
+      .then((reply) => this.categories.set(Array.isArray(reply.data) ? reply.data : []), this.problem.note);
+    const category = this.category();
+    this.loadRewards(category === ALL_CATEGORIES ? '0' : category);
+  }
+
+  private loadProfile(): void {
+    this.api.getdetailprofile().then((reply) => {
+      this.ovo.set(reply.data?.ovo_status_code);
+      this.gopay.set(reply.data?.gopay_status_code);
+    }, this.problem.note);
+  }
+
   private loadRewards(categoryId: NumberLike): void {
     const request = ++this.listRequest;
     this.api.getRewardByCategory(categoryId).then(
       (reply) => {
         if (request === this.listRequest) this.rewards.set(Array.isArray(reply.data) ? reply.data : []);
       },
-      () => undefined,
+      (error) => request === this.listRequest && this.problem.note(error),
     );
   }
 }
