@@ -92,6 +92,17 @@ describe('ProfileEditPage', () => {
     expect(log).toEqual(['loading Menyimpan alamat pengiriman..', 'dismiss', 'pop']);
   });
 
+  it('a second tap while saving sends nothing more', async () => {
+    const { page, zeru, log } = setup({ profile: PROFILE, alamat_pengiriman: ADDRESS });
+    const first = page.changeProfile();
+    await page.changeProfile();
+    await page.changePengiriman();
+    await first;
+    expect(zeru.changeProfile).toHaveBeenCalledTimes(1);
+    expect(zeru.changePengiriman).not.toHaveBeenCalled();
+    expect(log).toEqual(['loading Menyimpan profile..', 'dismiss', 'pop']);
+  });
+
   it.each([
     ['a refusal', async () => ({ status: 'failed', message: 'x' })],
     ['a failed request', async () => Promise.reject({ status: 500, body: null })],

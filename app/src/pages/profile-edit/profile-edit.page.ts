@@ -12,6 +12,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Feedback } from '../../providers/feedback';
+import { OneTap } from '../../providers/one-tap';
 import { ZeruServices } from '../../providers/zeru-services';
 import { AlamatSegmentComponent, Segment } from '../profile/alamat-segment';
 
@@ -41,6 +42,8 @@ export class ProfileEditPage implements OnInit {
   private readonly zeru = inject(ZeruServices);
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(IonNav);
+  /** Either form's save, one at a time. */
+  private readonly tap = new OneTap();
 
   readonly profile = input<Partial<Profile>>();
   readonly alamat_pengiriman = input<Partial<DeliveryAddress>>();
@@ -92,7 +95,11 @@ export class ProfileEditPage implements OnInit {
     );
   }
 
-  private async save(text: string, send: () => Promise<{ status?: string }>): Promise<void> {
+  private save(text: string, send: () => Promise<{ status?: string }>): Promise<void> {
+    return this.tap.run(() => this.saveOnce(text, send));
+  }
+
+  private async saveOnce(text: string, send: () => Promise<{ status?: string }>): Promise<void> {
     const dismiss = await this.feedback.loading(text);
     let saved = false;
     try {

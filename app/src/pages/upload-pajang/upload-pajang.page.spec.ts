@@ -36,6 +36,8 @@ async function open({ getPajang = async () => ({ status: 'success', retdata: [] 
   const fixture = TestBed.createComponent(UploadPajangPage);
   fixture.componentRef.setInput('token', 'tok-1');
   await fixture.whenStable();
+  await new Promise((r) => setTimeout(r));
+  await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const button = (label: string) =>
     [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as HTMLElement | undefined;
@@ -80,15 +82,53 @@ describe('UploadPajangPage', () => {
   });
 
   it.each([
-    ['an empty retdata', async () => ({ status: 'success', retdata: [] })],
-    ['another status', async () => ({ status: 'failed', retdata: [{ data_foto: 'p.jpg', upload_date: 'd' }] })],
-    ['a failed request', async () => Promise.reject({ status: 500, body: '' })],
-  ])('offers the camera and the send button after %s', async (_, getPajang) => {
+    ['an empty retdata', async () => ({ status: 'success', retdata: [] }), undefined],
+    [
+      'another status',
+      async () => ({ status: 'failed', retdata: [{ data_foto: 'p.jpg', upload_date: 'd' }] }),
+      undefined,
+    ],
+    [
+      'a failed request',
+      async () => Promise.reject({ status: 500, body: '' }),
+      'Data tidak dapat dimuat. Silakan coba lagi.',
+    ],
+  ])('offers the camera and the send button after %s', async (_, getPajang, notice) => {
     const { el, button, picture } = await open({ getPajang });
     expect(picture()).toBeNull();
     expect(el.textContent).toContain('pajangan yang terbaik akan mendapatkan point');
     expect(button('Kamera')).toBeDefined();
     expect(button('Kirim')).toBeDefined();
+    expect(el.querySelector('load-failed p')?.textContent).toBe(notice);
+  });
+
+  it('"Coba Lagi" looks the sent photo up again', async () => {
+    let fail = true;
+    const { el, tap, picture } = await open({
+      getPajang: async () =>
+        fail
+          ? Promise.reject({ status: 0, body: null })
+          : { status: 'success', retdata: [{ data_foto: 'p-1.jpg', upload_date: '2026-12-03' }] },
+    });
+    fail = false;
+    await tap('Coba Lagi');
+    expect(picture()).toBe('/assets/uploads/fotoPajang/p-1.jpg');
+    expect(el.querySelector('load-failed')).toBeNull();
+  });
+
+  it('a double tap on "Kirim" sends the photo once', async () => {
+    holdTimers(2000);
+    let answer = (_: unknown): void => undefined;
+    const { tap, button, api } = await open({
+      photos: ['QUJD'],
+      upload: () => new Promise((done) => (answer = done)),
+    });
+    await tap('Kamera');
+    button('Kirim')!.click();
+    await tap('Kirim');
+    expect(api.uploadPajang).toHaveBeenCalledTimes(1);
+    answer({ status: 'success' });
+    await vi.waitFor(() => expect(button('Kirim')).toBeDefined());
   });
 
   it('refuses to send without a photo', async () => {

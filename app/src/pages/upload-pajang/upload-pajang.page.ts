@@ -12,7 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, imageOutline, send } from 'ionicons/icons';
+import { LoadFailedComponent } from '../../components/load-failed';
 import { Feedback } from '../../providers/feedback';
+import { OneTap } from '../../providers/one-tap';
+import { FailureKind, failureKind } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import { DeviceCamera, PhotoOptions } from './device-camera';
 
@@ -43,6 +46,7 @@ export const DISPLAY_PHOTO: PhotoOptions = {
     IonCardContent,
     IonButton,
     IonIcon,
+    LoadFailedComponent,
   ],
 })
 export class UploadPajangPage implements OnInit {
@@ -60,6 +64,10 @@ export class UploadPajangPage implements OnInit {
   /** What a send carries: always the photo on the screen. */
   protected readonly txtPajang = computed(() => this.basePreviewImage());
   protected readonly picture = computed(() => this.data_foto() || this.basePreviewImage());
+  /** Why the photo already sent could not be looked up. */
+  protected readonly problem = signal<FailureKind | null>(null);
+  /** The camera and the upload, one at a time. */
+  private readonly tap = new OneTap();
 
   constructor() {
     addIcons({ camera, send, imageOutline });
@@ -69,12 +77,18 @@ export class UploadPajangPage implements OnInit {
     void this.loadSentPhoto();
   }
 
-  protected async attachFoto(): Promise<void> {
-    const base64 = await this.camera.takePhoto(DISPLAY_PHOTO);
-    if (base64 !== undefined) this.basePreviewImage.set(JPEG_DATA_URL + base64);
+  protected attachFoto(): Promise<void> {
+    return this.tap.run(async () => {
+      const base64 = await this.camera.takePhoto(DISPLAY_PHOTO);
+      if (base64 !== undefined) this.basePreviewImage.set(JPEG_DATA_URL + base64);
+    });
   }
 
-  protected async uploadPajang(): Promise<void> {
+  protected uploadPajang(): Promise<void> {
+    return this.tap.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     const photo = this.txtPajang();
     if (photo === '') {
       await this.feedback.systemAlert('Upload Foto tidak boleh kosong');
@@ -96,15 +110,17 @@ export class UploadPajangPage implements OnInit {
     await this.feedback.toast('Foto Anda sudah terupload', 6000);
   }
 
-  private async loadSentPhoto(): Promise<void> {
+  protected async loadSentPhoto(): Promise<void> {
+    this.problem.set(null);
     try {
       const reply = await this.api.getPajang(this.token() ?? '');
       const sent = reply?.status === 'success' && Array.isArray(reply.retdata) ? reply.retdata[0] : undefined;
       if (!sent) return;
       this.data_foto.set(this.api.uploadUrl('fotoPajang', sent.data_foto));
       this.upload_date.set(sent.upload_date);
-    } catch {
-      // Unknown whether a photo was sent: offer the camera; the backend refuses a second one.
+    } catch (error) {
+      // Unknown whether a photo was sent: say so, and still offer the camera (the backend refuses a second one).
+      this.problem.set(failureKind(error));
     }
   }
 
