@@ -1,8 +1,12 @@
 // Wire types of the Tokavi loyalty backend: the request bodies and replies of
-// every operation, shared by the app and the server. Types only, no runtime code.
+// every operation, shared by the app and the server. Types only, besides the text
+// limits that both sides check.
 //
 // Member names are the backend's own (snake_case, Indonesian, some upper case).
 // Where a value may arrive as a number or as its text, the type says so.
+
+export { TEXT_LIMITS } from './limits.ts';
+export { isPhoneCreditNumber } from './phone-credit.ts';
 
 // ---------------------------------------------------------------------------
 // Common shapes
@@ -45,9 +49,13 @@ export interface AuthHeaders {
   outletid: string;
 }
 
-/** Extra header of a booking: the SMS code that the owner typed. */
+/**
+ * Extra headers of a booking: the SMS code that the owner typed, and a key made once per
+ * confirmation; a repeat with the same key answers with the first booking.
+ */
 export interface RedeemHeaders extends AuthHeaders {
   kodeotp: string;
+  'Idempotency-Key'?: string;
 }
 
 // ---------------------------------------------------------------------------
@@ -391,6 +399,28 @@ export interface SendOtpReply {
   OTP_Send?: string;
   /** Seconds until the code expires. */
   expires_in?: number;
+  /** On a refusal for too many sends: seconds until a new send is allowed. */
+  retry_after?: number;
+}
+
+// ---------------------------------------------------------------------------
+// checkotp: POST user/checkOtp, the typed code checked without spending it
+// ---------------------------------------------------------------------------
+
+export interface CheckOtpRequest {
+  kodeotp: NumberLike;
+}
+
+/**
+ * "success": the code is right and stays live for the booking. "failed" with `reason`:
+ * "wrong" (another try is allowed while `tries_left` > 0), "expired", or "void" (worn out by
+ * wrong tries, replaced, spent or never sent): a new code is needed.
+ */
+export interface CheckOtpReply {
+  status: 'success' | RefusalStatus;
+  message: string;
+  reason?: 'wrong' | 'expired' | 'void';
+  tries_left?: number;
 }
 
 // ---------------------------------------------------------------------------
@@ -501,11 +531,20 @@ export type PostalCodeReply = PostalCodeEntry[];
 // ---------------------------------------------------------------------------
 
 export interface CheckGopayReply {
-  /** "OK" when the shop's number has a GoPay account (the shop is then validated). */
+  /**
+   * checkRegGopay: "OK" when the shop's number has a GoPay account (nothing is validated yet).
+   * confirmRegGopay: "OK" when the shop is now validated for that number.
+   */
   status: 'OK' | 'NOT_FOUND' | RefusalStatus;
   /** The number that the check used. */
   no_toko: string;
   message: string;
+}
+
+/** confirmRegGopay: POST confirmAccountGoPay, the owner's "Yes" to the number checked. */
+export interface ConfirmGopayRequest {
+  /** The number the check showed; refused when the shop's number is no longer it. */
+  no_toko: string;
 }
 
 // ---------------------------------------------------------------------------
@@ -667,4 +706,18 @@ export interface DemoOutboxReply {
 export interface DemoRevokeReply {
   status: 'success';
   revoked: number;
+}
+
+/** POST /api/demo/shop (demo mode only): a new active shop with points, for a test of its own. */
+export interface DemoShopReply {
+  status: 'success';
+  outlet_id: string;
+  no_hp: string;
+  points: number;
+}
+
+/** POST /api/demo/expireOtp/<outlet> (demo mode only): the shop's live code expires now. */
+export interface DemoExpireOtpReply {
+  status: 'success';
+  expired: number;
 }

@@ -59,6 +59,8 @@ describe('profile', () => {
     assert.equal(missing.statusCode, 400);
 
     assert.equal(json(await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers })).status, 'OK');
+    const yes = { method: 'POST', url: '/api/confirmAccountGoPay', headers, payload: { no_toko: '0812 3456 7891' } };
+    assert.equal(json(await app.inject(yes)).status, 'OK');
     assert.equal((await change(base)).status, 'success');
     let profile = json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data;
     assert.equal(profile.user_email, 'baru@example.com');
@@ -154,24 +156,53 @@ describe('password change', () => {
 });
 
 describe('GoPay check', () => {
-  test('OK marks the shop validated; a number without an account is not found', async (t) => {
+  const lookupFinding = (found: boolean) => ({
+    available: true,
+    lookup: async () => found,
+    topUp: async () => ({ ok: false as const, reason: 'x' }),
+  });
+
+  test('the check only looks up; the Yes validates the number it showed', async (t) => {
     const { app, json, signIn } = await testApp(t);
     const headers = await signIn();
-    const found = json(await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers }));
-    assert.deepEqual(found.status, 'OK');
-    assert.equal(found.no_toko, '0812 3456 7891');
-    const profile = json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data;
-    assert.equal(profile.gopay_status_code, '1');
+    const status = async () =>
+      json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data.gopay_status_code;
+    const yes = (noToko: string) =>
+      app.inject({ method: 'POST', url: '/api/confirmAccountGoPay', headers, payload: { no_toko: noToko } }).then(json);
 
-    // In the demo provider, numbers ending in 0 have no e-wallet account.
-    await app.inject({
-      method: 'POST',
-      url: '/api/user/changeProfile',
-      headers,
-      payload: { email: '', telepon: '', hp: '081234567890', alamat: 'Jl. A' },
-    });
-    const missing = json(await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers }));
-    assert.equal(missing.status, 'NOT_FOUND');
+    const found = json(await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers }));
+    assert.deepEqual([found.status, found.no_toko], ['OK', '0812 3456 7891']);
+    assert.equal(await status(), '0', 'an owner who answers "No" stays unvalidated');
+
+    const other = await yes('0812 0000 1111');
+    assert.equal(other.status, 'failed');
+    assert.match(other.message, /berubah/);
+    assert.equal(await status(), '0');
+
+    // The number as shown or as the app normalises it.
+    for (const shown of ['0812 3456 7891', '6281234567891']) {
+      const confirmed = await yes(shown);
+      assert.deepEqual([confirmed.status, confirmed.no_toko], ['OK', '0812 3456 7891'], shown);
+      assert.equal(await status(), '1');
+    }
+
+    const bad = await app.inject({ method: 'POST', url: '/api/confirmAccountGoPay', headers, payload: {} });
+    assert.equal(bad.statusCode, 400);
+  });
+
+  test('a number without an account is not found, at the check and at the Yes', async (t) => {
+    const { app, json, signIn } = await testApp(t, { services: { ewallet: lookupFinding(false) } });
+    const headers = await signIn();
+    assert.equal(json(await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers })).status, 'NOT_FOUND');
+    const confirmed = json(
+      await app.inject({
+        method: 'POST',
+        url: '/api/confirmAccountGoPay',
+        headers,
+        payload: { no_toko: '0812 3456 7891' },
+      }),
+    );
+    assert.equal(confirmed.status, 'NOT_FOUND');
     assert.equal(
       json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data.gopay_status_code,
       '0',

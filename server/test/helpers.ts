@@ -5,8 +5,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
-import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
+import Fastify, { type FastifyInstance, type LightMyRequestResponse, type RouteOptions } from 'fastify';
 import pg from 'pg';
+import sharp from 'sharp';
 import app, { serverOptions, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.ts';
@@ -21,6 +22,8 @@ export interface TestApp {
   app: FastifyInstance;
   config: Config;
   dataDir: string;
+  /** Every route the app registered, as Fastify reported it. */
+  routes: RouteOptions[];
   /** Signs in and returns the headers of an authenticated request. */
   signIn(outlet?: string, password?: string): Promise<Record<string, string>>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read member by member in the asserts
@@ -31,6 +34,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   services?: Partial<Services>;
   seed?: AppOptions['seed'];
+  /** Another database than a fresh in-memory PGlite (e.g. a PostgreSQL schema shared by two apps). */
+  database?: AppOptions['database'];
   /** Where the log goes; without it the app logs nothing. */
   logStream?: NodeJS.WritableStream;
 }
@@ -63,9 +68,11 @@ export async function testApp(t: TestContext, options: TestAppOptions = {}): Pro
   const fastify = Fastify(
     options.logStream ? { ...base, logger: { ...(base.logger as object), stream: options.logStream } } : base,
   );
+  const routes: RouteOptions[] = [];
+  fastify.addHook('onRoute', (route) => void routes.push(route));
   await fastify.register(app, {
     config,
-    database: { pgliteDir: undefined, pgliteTemplate: await migratedTemplate() },
+    database: options.database ?? { pgliteDir: undefined, pgliteTemplate: await migratedTemplate() },
     seed: options.seed ?? { regions: 'fixture' },
     services: options.services,
   });
@@ -79,6 +86,7 @@ export async function testApp(t: TestContext, options: TestAppOptions = {}): Pro
     app: fastify,
     config,
     dataDir,
+    routes,
     json,
     async signIn(outlet = '100001', password = DEMO_PASSWORD) {
       const response = await fastify.inject({
@@ -100,18 +108,24 @@ export async function freshDatabase(t: TestContext, engine: 'pglite' | 'postgres
     t.after(() => handle.close());
     return handle;
   }
+  const schema = await freshSchema(t);
+  const handle = await openDatabase({ databaseUrl: PG_URL, searchPath: schema, poolSize: 20 });
+  t.after(() => handle.close());
+  await migrateToLatest(handle.db, schema);
+  return handle;
+}
+
+/** An empty schema of its own on the test PostgreSQL, dropped when the test ends (after its users close). */
+export async function freshSchema(t: TestContext): Promise<string> {
   const schema = `tokavi_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: PG_URL });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
-  const handle = await openDatabase({ databaseUrl: PG_URL, searchPath: schema, poolSize: 20 });
   t.after(async () => {
-    await handle.close();
     await admin.query(`drop schema ${schema} cascade`);
     await admin.end();
   });
-  await migrateToLatest(handle.db, schema);
-  return handle;
+  return schema;
 }
 
 /** A tiny JPEG header followed by filler: enough for the magic-byte check. */
@@ -120,6 +134,12 @@ export function jpegBytes(size = 2048): Buffer {
   bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
   bytes.set([0xff, 0xd9], size - 2);
   return bytes;
+}
+
+/** A real JPEG, as a phone camera sends it; `exif` rides along in its metadata. */
+export function photoJpeg(width = 800, height = 600, exif?: Record<string, string>): Promise<Buffer> {
+  const picture = sharp({ create: { width, height, channels: 3, background: { r: 40, g: 120, b: 200 } } });
+  return (exif ? picture.withExif({ IFD0: exif }) : picture).jpeg({ quality: 90 }).toBuffer();
 }
 
 export function pngBytes(): Buffer {

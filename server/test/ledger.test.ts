@@ -176,6 +176,28 @@ describe('one code, many bookings at once', () => {
   test('PostgreSQL: the code is spent once', { skip: PG_SKIP }, (t) => codeRace(t, 'postgres'));
 });
 
+/** The same confirmation sent many times at once (retries racing): one booking, one debit, one reply. */
+async function keyRace(t: TestContext, engine: 'pglite' | 'postgres') {
+  const { db } = await freshDatabase(t, engine);
+  const reward = await shopWithPoints(db, 1000, 100);
+  let sent = '';
+  const sms = { available: true, send: async (message: { code?: string }) => void (sent = message.code ?? '') };
+  assert.ok((await issueCode(db, sms, 'R1', '628123456789')).ok);
+  const input = { outletId: 'R1', reward, points: 100, delivery: ADDRESS, idempotencyKey: 'k'.repeat(32) };
+  const outcomes = await Promise.all(
+    Array.from({ length: 20 }, () => bookRedemption(db, input, RULES, { code: sent })),
+  );
+  const numbers = new Set(outcomes.map((o) => (o.status === 'success' ? o.redemption.redeem_no : o.status)));
+  assert.equal(numbers.size, 1, JSON.stringify([...numbers]));
+  assert.equal(outcomes.filter((o) => o.status === 'success' && !o.repeated).length, 1);
+  assert.equal(await balanceOf(db, 'R1', YEAR), 900);
+}
+
+describe('one confirmation, many requests at once', () => {
+  test('PGlite: one booking', (t) => keyRace(t, 'pglite'));
+  test('PostgreSQL: one booking', { skip: PG_SKIP }, (t) => keyRace(t, 'postgres'));
+});
+
 async function crashMidBooking(t: TestContext, engine: 'pglite' | 'postgres') {
   const { db } = await freshDatabase(t, engine);
   const reward = await shopWithPoints(db, 500, 100);

@@ -2,12 +2,13 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, test } from 'node:test';
-import { jpegBytes, pngBytes, testApp } from './helpers.ts';
+import sharp from 'sharp';
+import { jpegBytes, photoJpeg, pngBytes, testApp } from './helpers.ts';
 
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
 describe('display photo', () => {
-  test('one JPEG a month, checked by its bytes, stored under a name of ours', async (t) => {
+  test('one JPEG a month, decoded and kept 600 px wide, stored under a name of ours', async (t) => {
     const { app, json, signIn } = await testApp(t);
     const { authorization: token } = await signIn();
     const get = async () => json(await app.inject({ method: 'GET', url: `/api/tokavi/getPajang/${token}` }));
@@ -24,7 +25,7 @@ describe('display photo', () => {
     ];
     for (const [name, payload] of refusals) assert.equal((await upload(payload)).status, 'failed', name);
 
-    const photo = jpegBytes(4096);
+    const photo = await photoJpeg(1200, 1600);
     const done = await upload({ txtPajang: dataUrl(photo), imgbase64: dataUrl(photo) });
     assert.deepEqual(done, { status: 'success', message: 'Foto Anda sudah terupload' });
     const record = (await get()).retdata;
@@ -33,7 +34,8 @@ describe('display photo', () => {
     assert.match(record[0].upload_date, /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/);
     const served = await app.inject({ method: 'GET', url: `/assets/uploads/fotoPajang/${record[0].data_foto}` });
     assert.equal(served.headers['content-type'], 'image/jpeg');
-    assert.ok(served.rawPayload.equals(photo));
+    const kept = await sharp(served.rawPayload).metadata();
+    assert.deepEqual([kept.format, kept.width, kept.height], ['jpeg', 600, 800]);
 
     const again = await upload({ txtPajang: dataUrl(photo), imgbase64: dataUrl(photo) });
     assert.equal(again.status, 'failed');
@@ -80,7 +82,7 @@ describe('ask the admin', () => {
       (await ask({ desc: '<script>alert(1)</script> & "kutip"\nbaris dua', imgbase64: '' })).status,
       'success',
     );
-    const photo = jpegBytes(1024);
+    const photo = await photoJpeg(1600, 1200);
     assert.equal((await ask({ desc: '   ', imgbase64: photo.toString('base64') })).status, 'success');
 
     const thread = json(await app.inject({ method: 'GET', url: `/api/tokavi/getqa/${token}` }));
@@ -89,7 +91,8 @@ describe('ask the admin', () => {
     assert.equal(withPhoto.user_message, '   ');
     assert.match(withPhoto.attch, /\.jpg$/);
     const attachment = await app.inject({ method: 'GET', url: `/assets/uploads/attach_tanya/${withPhoto.attch}` });
-    assert.ok(attachment.rawPayload.equals(photo));
+    const kept = await sharp(attachment.rawPayload).metadata();
+    assert.deepEqual([kept.format, kept.width, kept.height], ['jpeg', 800, 600]);
 
     assert.equal(escaped.user_message, '&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;kutip&quot;<br>baris dua');
     assert.equal(escaped.attch, '');
@@ -120,7 +123,7 @@ test('logs hold no token, password, code or photo', async (t) => {
   stream.on('data', (chunk) => (log += chunk));
   const { app, signIn } = await testApp(t, { logStream: stream, env: { LOG_LEVEL: 'trace' } });
   const headers = await signIn();
-  const photo = dataUrl(jpegBytes(256));
+  const photo = dataUrl(await photoJpeg(64, 64));
   await app.inject({ method: 'GET', url: `/api/tokavi/getPajang/${headers.authorization}` });
   await app.inject({
     method: 'POST',

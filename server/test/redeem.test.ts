@@ -1,7 +1,9 @@
 // The one-time code and the booking of redemptions over HTTP.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import { isPhoneCreditNumber } from '@tokavi/contract';
 import type { EwalletProvider } from '../src/domain/ewallet.ts';
 import { testApp } from './helpers.ts';
 
@@ -42,16 +44,30 @@ function book(
   reward: string,
   points: number | string,
   body: object,
+  key?: string,
 ) {
   return app
     .inject({
       method: 'POST',
       url: `/api/redeem/process/${reward}/${points}`,
-      headers: { ...headers, ...(code === undefined ? {} : { kodeotp: code }) },
+      headers: {
+        ...headers,
+        ...(code === undefined ? {} : { kodeotp: code }),
+        ...(key === undefined ? {} : { 'idempotency-key': key }),
+      },
       payload: body,
     })
     .then((r) => JSON.parse(r.body));
 }
+
+function checkOtp(app: FastifyInstance, headers: Headers, code: string | number) {
+  return app
+    .inject({ method: 'POST', url: '/api/user/checkOtp', headers, payload: { kodeotp: code } })
+    .then((r) => JSON.parse(r.body));
+}
+
+/** A code of five digits that is not `code`. */
+const wrongFor = (code: string) => (code === '00000' ? '11111' : '00000');
 
 async function balance(app: FastifyInstance, headers: Headers): Promise<number> {
   return JSON.parse((await app.inject({ method: 'GET', url: '/api/outlet/latest_point', headers })).body).data
@@ -94,6 +110,17 @@ describe('sendOtp', () => {
     const sixth = await sendOtp(app, headers);
     assert.equal(sixth.status, 'failed');
     assert.match(sixth.message, /15 menit/);
+    assert.ok(sixth.retry_after > 14 * 60 && sixth.retry_after <= 15 * 60, String(sixth.retry_after));
+    // The wait is until the oldest send of the window leaves it.
+    const oldest = await app.db.selectFrom('otp_codes').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    await app.db
+      .updateTable('otp_codes')
+      .set({ created_at: sql<Date>`now() - interval '11 minutes'` })
+      .where('id', '=', oldest.id)
+      .execute();
+    const later = await sendOtp(app, headers);
+    assert.match(later.message, /dalam 4 menit/);
+    assert.ok(later.retry_after > 3 * 60 && later.retry_after <= 4 * 60, String(later.retry_after));
 
     const production = await testApp(t, { env: { TOKAVI_DEMO: 'false' } });
     const reply = await sendOtp(production.app, await production.signIn());
@@ -133,6 +160,176 @@ describe('the code guards every booking', () => {
     const code = await freshCode(app, headers);
     assert.match((await book(app, headers, code, 'SBK-BERAS5', 150, ADDRESS)).message, /tidak sesuai dengan hadiah/);
     assert.equal((await book(app, headers, code, 'SBK-BERAS5', 200, ADDRESS)).status, 'success');
+  });
+});
+
+describe('checkOtp: the typed code checked before the owner confirms', () => {
+  test("a right code stays live for the booking; wrong tries count with the booking's", async (t) => {
+    const { app, signIn } = await testApp(t);
+    const headers = await signIn();
+    const code = await freshCode(app, headers);
+    const wrong = await checkOtp(app, headers, wrongFor(code));
+    assert.deepEqual(
+      [wrong.status, wrong.reason, wrong.tries_left, wrong.message],
+      ['failed', 'wrong', 4, 'Kode OTP tidak sesuai.'],
+    );
+    // As a number field sends it, leading zeros lost.
+    assert.equal((await checkOtp(app, headers, Number(code))).status, 'success');
+    assert.equal((await checkOtp(app, headers, code)).status, 'success', 'checking spends nothing');
+    assert.equal((await book(app, headers, code, 'SBK-BERAS5', 200, ADDRESS)).status, 'success');
+    const spent = await checkOtp(app, headers, code);
+    assert.deepEqual([spent.status, spent.reason], ['failed', 'void']);
+
+    // Three wrong checks and one wrong booking: the fifth wrong try voids the code.
+    const next = await freshCode(app, headers);
+    for (const left of [4, 3, 2]) assert.equal((await checkOtp(app, headers, wrongFor(next))).tries_left, left);
+    assert.match((await book(app, headers, wrongFor(next), 'SBK-BERAS5', 200, ADDRESS)).message, /tidak sesuai/);
+    const fifth = await checkOtp(app, headers, wrongFor(next));
+    assert.deepEqual([fifth.reason, fifth.tries_left], ['void', 0]);
+    assert.match(fifth.message, /5 kali salah/);
+    assert.match((await checkOtp(app, headers, next)).message, /5 kali salah/, 'void even for the right code');
+    assert.match((await book(app, headers, next, 'SBK-BERAS5', 200, ADDRESS)).message, /5 kali salah/);
+  });
+
+  test('an expired code says so, at the check and at the booking; a new one works', async (t) => {
+    const { app, signIn } = await testApp(t);
+    const headers = await signIn();
+    const never = await checkOtp(app, headers, '12345');
+    assert.deepEqual([never.status, never.reason], ['failed', 'void']);
+    assert.match(never.message, /minta kode baru/);
+
+    const code = await freshCode(app, headers);
+    const expired = await app.inject({ method: 'POST', url: '/api/demo/expireOtp/100001' });
+    assert.equal(JSON.parse(expired.body).expired, 1);
+    const late = await checkOtp(app, headers, code);
+    assert.deepEqual(
+      [late.status, late.reason, late.message],
+      ['failed', 'expired', 'Kode OTP sudah kedaluwarsa. Silakan minta kode baru.'],
+    );
+    assert.match((await book(app, headers, code, 'SBK-BERAS5', 200, ADDRESS)).message, /kedaluwarsa/);
+    const fresh = await freshCode(app, headers);
+    assert.equal((await checkOtp(app, headers, fresh)).status, 'success');
+  });
+
+  test('refuses a body without a code, and a request without a token', async (t) => {
+    const { app, signIn } = await testApp(t);
+    const headers = await signIn();
+    const cases: [Record<string, string>, unknown, number][] = [
+      [headers, {}, 400],
+      [headers, { kodeotp: 'x'.repeat(40) }, 400],
+      [{}, { kodeotp: '12345' }, 401],
+    ];
+    for (const [given, payload, statusCode] of cases) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/user/checkOtp',
+        headers: given,
+        payload: payload as object,
+      });
+      assert.equal(response.statusCode, statusCode, JSON.stringify(payload));
+    }
+  });
+});
+
+describe('a booking repeated with its idempotency key', () => {
+  const KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+
+  test('answers the first booking, books nothing new, even after the code is spent', async (t) => {
+    const { app, signIn, json } = await testApp(t);
+    const headers = await signIn();
+    const before = await balance(app, headers);
+    const code = await freshCode(app, headers);
+    const first = await book(app, headers, code, 'SBK-BERAS5', 200, ADDRESS, KEY);
+    assert.equal(first.status, 'success');
+    for (const again of [code, wrongFor(code), undefined]) {
+      const repeat = await book(app, headers, again, 'SBK-BERAS5', 200, ADDRESS, KEY);
+      assert.deepEqual(repeat, first, `code ${again}`);
+    }
+    assert.equal(await balance(app, headers), before - 200);
+    const history = json(await app.inject({ method: 'GET', url: '/api/user/getHistoryHadiah', headers })).data;
+    assert.equal(history.filter((h: { redeem_no: string }) => h.redeem_no === first.redeem_no).length, 1);
+
+    // Another booking under the same key is a client's mistake, refused without spending.
+    const next = await freshCode(app, headers);
+    assert.match((await book(app, headers, next, 'SBK-BERAS5', 400, ADDRESS, KEY)).message, /sudah dipakai/);
+    assert.equal((await book(app, headers, next, 'SBK-BERAS5', 400, ADDRESS, `${KEY}x`)).status, 'success');
+
+    // The key is one shop's: another shop's booking under it is its own.
+    const other = await signIn('100002');
+    const theirs = await book(
+      app,
+      other,
+      await freshCode(app, other, '6281398765432'),
+      'SBK-BERAS5',
+      200,
+      ADDRESS,
+      KEY,
+    );
+    assert.equal(theirs.status, 'salah');
+  });
+
+  test('repeats racing each other book once', async (t) => {
+    const { app, signIn } = await testApp(t);
+    const headers = await signIn();
+    const before = await balance(app, headers);
+    const code = await freshCode(app, headers);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => book(app, headers, code, 'EW-OVO25', 250, { no_telp: '081234567891' }, KEY)),
+    );
+    assert.deepEqual(new Set(replies.map((r) => `${r.status} ${r.redeem_no}`)).size, 1, JSON.stringify(replies));
+    assert.equal(replies[0].status, 'success');
+    assert.equal(await balance(app, headers), before - 250);
+  });
+
+  test('a repeat of a top-up the provider refused answers that refusal', async (t) => {
+    const refusing: EwalletProvider = {
+      available: true,
+      lookup: async () => true,
+      topUp: async () => ({ ok: false, reason: 'Akun dibekukan' }),
+    };
+    const { app, signIn } = await testApp(t, { services: { ewallet: refusing } });
+    const headers = await signIn();
+    const code = await freshCode(app, headers);
+    const first = await book(app, headers, code, 'EW-OVO25', 250, { no_telp: '081234567891' }, KEY);
+    assert.equal(first.status, 'failed');
+    assert.ok(first.redeem_no);
+    assert.deepEqual(await book(app, headers, code, 'EW-OVO25', 250, { no_telp: '081234567891' }, KEY), first);
+  });
+
+  test('a key that is not one refuses the request', async (t) => {
+    const { app, signIn } = await testApp(t);
+    const headers = await signIn();
+    for (const key of ['short', 'ä'.repeat(20), 'x'.repeat(129), 'has space in it 123']) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/redeem/process/SBK-BERAS5/200',
+        headers: { ...headers, kodeotp: '12345', 'idempotency-key': key },
+        payload: ADDRESS,
+      });
+      assert.equal(response.statusCode, 400, key);
+    }
+  });
+});
+
+describe('a booking is checked whole before its code is spent', () => {
+  test('a refusal by the rules or the balance leaves the code for the next try', async (t) => {
+    const { app, signIn } = await testApp(t);
+    const headers = await signIn();
+    const code = await freshCode(app, headers);
+    const refusals: [string, number, object, RegExp][] = [
+      ['ELK-TV32', 60000, ADDRESS, /tidak mencukupi/],
+      ['EW-GOPAY25', 250, { no_telp: '081234567891' }, /belum terdaftar/],
+      ['EW-OVO25', 250, { no_telp: '6289999999999' }, /nomor HP toko/],
+    ];
+    for (const [reward, points, body, message] of refusals) {
+      assert.match((await book(app, headers, code, reward, points, body)).message, message, reward);
+    }
+    assert.equal((await book(app, headers, code, 'SBK-BERAS5', 200, ADDRESS)).status, 'success');
+
+    const inactive = await signIn('100002');
+    const theirs = await freshCode(app, inactive, '6281398765432');
+    assert.equal((await book(app, inactive, theirs, 'SBK-BERAS5', 200, ADDRESS)).status, 'salah');
+    assert.equal((await checkOtp(app, inactive, theirs)).status, 'success', '"salah" spent no code');
   });
 });
 
@@ -238,11 +435,38 @@ describe('e-wallet and phone credit', () => {
       /belum terdaftar/,
     );
     await app.inject({ method: 'GET', url: '/api/checkAccountGoPay', headers });
+    await app.inject({
+      method: 'POST',
+      url: '/api/confirmAccountGoPay',
+      headers,
+      payload: { no_toko: '0812 3456 7891' },
+    });
     assert.equal(
       (await book(app, headers, await freshCode(app, headers), 'EW-GOPAY25', 250, wallet)).status,
       'success',
     );
     assert.equal((await book(app, headers, await freshCode(app, headers), 'EW-GOPAY50', 500, wallet)).status, 'pilot');
+  });
+
+  test('phone credit only to Indonesian mobile numbers', () => {
+    const cases: [string, boolean][] = [
+      ['081234567891', true],
+      ['0812 3456 7891', true],
+      ['0812-3456-789', true],
+      ['0812345678', true],
+      ['0812345678901', true],
+      ['081234567', false],
+      ['08123456789012', false],
+      ['6281234567891', true],
+      ['+6281234567891', true],
+      ['62812345678', true],
+      ['0215550123', false],
+      ['622155501234', false],
+      ['81234567891', false],
+      ['0812345678a', false],
+      ['', false],
+    ];
+    for (const [phone, mobile] of cases) assert.equal(isPhoneCreditNumber(phone), mobile, phone);
   });
 
   test('phone credit goes to the number given, through the same booking', async (t) => {
@@ -252,6 +476,12 @@ describe('e-wallet and phone credit', () => {
       (await book(app, headers, await freshCode(app, headers), 'PLS-10', 100, { no_telp: '12', is_pilot: '0' }))
         .message,
       /tidak valid/,
+    );
+    assert.match(
+      (await book(app, headers, await freshCode(app, headers), 'PLS-10', 100, { no_telp: '0215550123', is_pilot: '0' }))
+        .message,
+      /tidak valid/,
+      'a landline gets no phone credit',
     );
     const reply = await book(app, headers, await freshCode(app, headers), 'PLS-10', 300, {
       no_telp: '0857 1234 5678',

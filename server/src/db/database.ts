@@ -1,19 +1,17 @@
 // The typed tables and the database handle: PGlite embedded, or PostgreSQL when a URL is given.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import {
   Kysely,
-  PGliteDialect,
-  PGliteDriver,
   PostgresDialect,
-  type DatabaseConnection,
   type Generated,
   type Insertable,
   type Selectable,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { PgliteSessionDialect } from './pglite-dialect.ts';
+import { openPgliteSession, TYPE_PARSERS, type PgliteThread } from './pglite-session.ts';
 
 type Timestamp = Generated<Date>;
 
@@ -55,6 +53,27 @@ export interface SessionsTable {
   token_hash: string;
   created_at: Timestamp;
   revoked_at: Date | null;
+  last_used_at: Timestamp;
+}
+
+export interface LoginAttemptsTable {
+  id: Generated<number>;
+  outlet_id: string;
+  address: string;
+  created_at: Timestamp;
+}
+
+export interface RegistrationRequestsTable {
+  id: Generated<number>;
+  outlet_id: string;
+  password_hash: string;
+  telephone: Generated<string>;
+  no_hp: Generated<string>;
+  requested_from: Generated<string>;
+  created_at: Timestamp;
+  decision: 'approved' | 'rejected' | null;
+  decided_at: Date | null;
+  decided_by: string | null;
 }
 
 export interface DeliveryAddressesTable {
@@ -193,6 +212,8 @@ export interface RedemptionsTable {
   order_status: string | null;
   delivered_at: Date | null;
   updated_at: Timestamp;
+  /** The client's key of the confirmation that booked it; a repeat finds this booking. */
+  idempotency_key: string | null;
 }
 
 export interface OtpCodesTable {
@@ -206,7 +227,11 @@ export interface OtpCodesTable {
   tries: Generated<number>;
   used_at: Date | null;
   voided_at: Date | null;
+  purpose: Generated<CodePurpose>;
 }
+
+/** What an SMS code proves: a redemption, a registration, or a change of the mobile number. */
+export type CodePurpose = 'redeem' | 'register' | 'phone';
 
 export interface SmsOutboxTable {
   id: Generated<number>;
@@ -229,6 +254,8 @@ export interface DisplayPhotosTable {
   outlet_id: string;
   period: string;
   file_name: string;
+  /** Size of the stored file; null on rows from before sizes were kept. */
+  photo_bytes: number | null;
   created_at: Timestamp;
 }
 
@@ -237,6 +264,8 @@ export interface QuestionsTable {
   outlet_id: string;
   user_message: string;
   attch: string | null;
+  /** Size of the attached photo; null without one (or on rows from before sizes were kept). */
+  photo_bytes: number | null;
   created_at: Timestamp;
 }
 
@@ -294,6 +323,8 @@ export interface Database {
   outlets: OutletsTable;
   accounts: AccountsTable;
   sessions: SessionsTable;
+  login_attempts: LoginAttemptsTable;
+  registration_requests: RegistrationRequestsTable;
   delivery_addresses: DeliveryAddressesTable;
   invoices: InvoicesTable;
   point_ledger: PointLedgerTable;
@@ -326,50 +357,6 @@ export type Reward = Selectable<RewardsTable>;
 export type Redemption = Selectable<RedemptionsTable>;
 export type NewLedgerRow = Insertable<PointLedgerTable>;
 
-// Type OIDs whose text form we parse ourselves, alike on both engines: 64-bit
-// integers (sums, bigint columns) and numerics as numbers (every value here stays
-// far below 2^53), dates as their "YYYY-MM-DD" text so no time zone shifts them.
-const INT8 = 20;
-const NUMERIC = 1700;
-const DATE = 1082;
-
-/**
- * PGlite has one connection; Kysely's driver hands it to every caller at once, so a
- * query issued while another request's transaction is open would run inside that
- * transaction. Queue the callers instead, as a pool of one.
- */
-class SerialPGliteDriver extends PGliteDriver {
-  #queue: Promise<void> = Promise.resolve();
-  #release: (() => void) | undefined;
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    let release!: () => void;
-    const turn = new Promise<void>((resolve) => (release = resolve));
-    const previous = this.#queue;
-    this.#queue = previous.then(() => turn);
-    await previous;
-    this.#release = release;
-    return super.acquireConnection();
-  }
-
-  override async releaseConnection(): Promise<void> {
-    const release = this.#release;
-    this.#release = undefined;
-    release?.();
-  }
-}
-
-class SerialPGliteDialect extends PGliteDialect {
-  readonly #pglite: PGlite;
-  constructor(pglite: PGlite) {
-    super({ pglite });
-    this.#pglite = pglite;
-  }
-  override createDriver(): PGliteDriver {
-    return new SerialPGliteDriver({ pglite: this.#pglite });
-  }
-}
-
 export interface DatabaseOptions {
   /** PostgreSQL URL; without it PGlite is used. */
   databaseUrl?: string | undefined;
@@ -377,6 +364,8 @@ export interface DatabaseOptions {
   pgliteDir?: string | undefined;
   /** A dumped PGlite cluster to start from (tests start from a migrated one). */
   pgliteTemplate?: Blob | undefined;
+  /** Where PGlite runs: a worker thread of its own (default), or the main thread. */
+  pgliteThread?: PgliteThread | undefined;
   /** Schema to work in on PostgreSQL (tests use a fresh one). */
   searchPath?: string | undefined;
   poolSize?: number;
@@ -392,40 +381,25 @@ export interface DatabaseHandle {
 
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
-    const parsers: Record<number, (value: string) => unknown> = {
-      [INT8]: Number,
-      [NUMERIC]: Number,
-      [DATE]: (value: string) => value,
-    };
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          parsers[oid] ?? pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+          TYPE_PARSERS[oid] ?? pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   if (options.pgliteDir) mkdirSync(options.pgliteDir, { recursive: true });
-  const pglite = new PGlite({
-    ...(options.pgliteDir ? { dataDir: options.pgliteDir } : {}),
-    parsers: { [INT8]: Number, [NUMERIC]: Number, [DATE]: (value: string) => value },
-    ...(options.pgliteTemplate ? { loadDataDir: options.pgliteTemplate } : {}),
-  });
-  await pglite.waitReady;
-  const db = new Kysely<Database>({ dialect: new SerialPGliteDialect(pglite) });
-  return {
-    db,
-    engine: 'pglite',
-    dump: () => pglite.dumpDataDir('none'),
-    close: async () => {
-      await db.destroy();
-      if (!pglite.closed) await pglite.close();
-    },
-  };
+  const session = await openPgliteSession(
+    { dataDir: options.pgliteDir, template: options.pgliteTemplate },
+    options.pgliteThread ?? 'worker',
+  );
+  const db = new Kysely<Database>({ dialect: new PgliteSessionDialect(session) });
+  return { db, engine: 'pglite', dump: () => session.dump(), close: () => db.destroy() };
 }
 
 export function pgliteDirIn(dataDir: string): string {

@@ -2,9 +2,15 @@
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as initial from './migrations/0001-initial.ts';
+import * as idempotentBookings from './migrations/0002-idempotent-bookings.ts';
+import * as accountsHardening from './migrations/0003-accounts-hardening.ts';
+import * as uploadLimits from './migrations/0004-upload-limits.ts';
 
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
+  '0002-idempotent-bookings': idempotentBookings,
+  '0003-accounts-hardening': accountsHardening,
+  '0004-upload-limits': uploadLimits,
 };
 
 const provider: MigrationProvider = {

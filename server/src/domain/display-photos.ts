@@ -1,8 +1,9 @@
 // The monthly photo of the shop's product display.
 import type { PajangRecord } from '@tokavi/contract';
-import type { Db } from '../db/database.ts';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/database.ts';
 import { displayDateTime } from './calendar.ts';
-import { removeUpload, storeUpload } from './uploads.ts';
+import { storeWithinLimits, type StoredPhoto, type UploadLimits } from './upload-limits.ts';
 
 export async function displayPhotoOf(
   db: Db,
@@ -19,28 +20,34 @@ export async function displayPhotoOf(
   return row ? [{ data_foto: row.file_name, upload_date: displayDateTime(timeZone, row.created_at) }] : [];
 }
 
-/** Keeps the photo as the month's one; false when the month already has one. */
-export async function saveDisplayPhoto(
-  db: Db,
-  dataDir: string,
-  outletId: string,
-  period: string,
-  bytes: Buffer,
-): Promise<boolean> {
+/** Whether the month already has the shop's photo. */
+export async function hasDisplayPhoto(db: Db, outletId: string, period: string): Promise<boolean> {
   const existing = await db
     .selectFrom('display_photos')
     .select('id')
     .where('outlet_id', '=', outletId)
     .where('period', '=', period)
     .executeTakeFirst();
-  if (existing) return false;
-  const name = await storeUpload(dataDir, 'fotoPajang', bytes, 'jpg');
-  const inserted = await db
-    .insertInto('display_photos')
-    .values({ outlet_id: outletId, period, file_name: name })
-    .onConflict((oc) => oc.columns(['outlet_id', 'period']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!inserted) await removeUpload(dataDir, 'fotoPajang', name);
-  return inserted !== undefined;
+  return existing !== undefined;
+}
+
+/** Keeps the photo as the month's one; not kept when the month already has one or a limit is reached. */
+export async function saveDisplayPhoto(
+  db: Kysely<Database>,
+  dataDir: string,
+  outletId: string,
+  period: string,
+  bytes: Buffer,
+  limits: UploadLimits,
+): Promise<StoredPhoto> {
+  if (await hasDisplayPhoto(db, outletId, period)) return { kept: false };
+  return storeWithinLimits(db, dataDir, 'fotoPajang', outletId, limits, bytes, async (trx, fileName) => {
+    const inserted = await trx
+      .insertInto('display_photos')
+      .values({ outlet_id: outletId, period, file_name: fileName, photo_bytes: bytes.length })
+      .onConflict((oc) => oc.columns(['outlet_id', 'period']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return inserted !== undefined;
+  });
 }

@@ -1,7 +1,7 @@
 // One-time codes sent by SMS to confirm a redemption.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/database.ts';
+import type { Database, Db } from '../db/database.ts';
 import { lockAccount } from './ledger.ts';
 import type { SmsSender } from './sms.ts';
 
@@ -19,7 +19,27 @@ export function newCode(): string {
 }
 
 export type IssueResult =
-  { ok: true; code: string; expiresIn: number } | { ok: false; reason: 'too_many' | 'sms_failed' };
+  | { ok: true; code: string; expiresIn: number }
+  | { ok: false; reason: 'too_many'; retryAfter: number }
+  | { ok: false; reason: 'sms_failed' };
+
+/** Seconds until the oldest of the window's sends leaves it, so that a new send is allowed. */
+async function secondsUntilNextSend(db: Db, outletId: string): Promise<number> {
+  const row = await db
+    .selectFrom('otp_codes')
+    .select(
+      sql<number>`ceil(extract(epoch from created_at + make_interval(mins => ${OTP_SEND_WINDOW_MINUTES}) - now()))`.as(
+        'wait',
+      ),
+    )
+    .where('outlet_id', '=', outletId)
+    .where('created_at', '>', sql<Date>`now() - make_interval(mins => ${OTP_SEND_WINDOW_MINUTES})`)
+    .orderBy('created_at', 'desc')
+    .offset(OTP_MAX_SENDS - 1)
+    .limit(1)
+    .executeTakeFirst();
+  return Math.max(1, Number(row?.wait ?? 1));
+}
 
 /**
  * Issues a fresh code to the shop's own number; the new code voids any earlier one.
@@ -41,7 +61,7 @@ export async function issueCode(
       .where('outlet_id', '=', outletId)
       .where('created_at', '>', sql<Date>`now() - make_interval(mins => ${OTP_SEND_WINDOW_MINUTES})`)
       .executeTakeFirstOrThrow();
-    if (Number(recent.sends) >= OTP_MAX_SENDS) return undefined;
+    if (Number(recent.sends) >= OTP_MAX_SENDS) return { wait: await secondsUntilNextSend(trx, outletId) };
     await trx
       .updateTable('otp_codes')
       .set({ voided_at: sql`now()` })
@@ -61,7 +81,7 @@ export async function issueCode(
       .returning('id')
       .executeTakeFirstOrThrow();
   });
-  if (!issued) return { ok: false, reason: 'too_many' };
+  if ('wait' in issued) return { ok: false, reason: 'too_many', retryAfter: issued.wait };
   try {
     await sms.send({
       phone,
@@ -79,7 +99,13 @@ export async function issueCode(
   return { ok: true, code, expiresIn: OTP_LIFETIME_MINUTES * 60 };
 }
 
-export type ConsumeResult = 'ok' | 'wrong' | 'missing';
+/**
+ * What a typed code is worth: right; wrong (with the tries it has left); or no live code,
+ * because it expired, because five wrong tries voided it, or because there is none
+ * (never sent, spent, or replaced by a newer one).
+ */
+export type CodeVerdict =
+  { verdict: 'ok' } | { verdict: 'wrong'; triesLeft: number } | { verdict: 'expired' | 'worn' | 'missing' };
 
 /** A code typed into a number field may lose its leading zeros: 1234 is the code 01234. */
 export function normaliseCode(typed: string): string | undefined {
@@ -88,39 +114,71 @@ export function normaliseCode(typed: string): string | undefined {
   return String(Number(text)).padStart(5, '0');
 }
 
-/** Spends the shop's live code when `code` matches it; a wrong try counts, the fifth voids it. */
-export async function consumeCode(db: Kysely<Database>, outletId: string, code: string): Promise<ConsumeResult> {
-  return db.transaction().execute(async (trx) => {
-    const live = await trx
-      .selectFrom('otp_codes')
-      .select(['id', 'code_hash', 'salt', 'tries'])
-      .where('outlet_id', '=', outletId)
-      .where('used_at', 'is', null)
-      .where('voided_at', 'is', null)
-      .where('expires_at', '>', sql<Date>`now()`)
-      .where('tries', '<', OTP_MAX_TRIES)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .forUpdate()
-      .executeTakeFirst();
-    if (!live) return 'missing';
-    const expected = Buffer.from(live.code_hash, 'hex');
-    const typed = normaliseCode(code);
-    const given = Buffer.from(hashCode(live.salt, typed ?? ''), 'hex');
-    if (typed !== undefined && timingSafeEqual(expected, given)) {
+/** Why the shop has no live code: its newest code expired, wore out, or there is none. */
+async function whyNoLiveCode(db: Db, outletId: string): Promise<'expired' | 'worn' | 'missing'> {
+  const newest = await db
+    .selectFrom('otp_codes')
+    .select(['used_at', 'voided_at', 'tries', sql<boolean>`expires_at <= now()`.as('expired')])
+    .where('outlet_id', '=', outletId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!newest || newest.used_at) return 'missing';
+  if (newest.tries >= OTP_MAX_TRIES) return 'worn';
+  if (!newest.voided_at && newest.expired) return 'expired';
+  return 'missing';
+}
+
+/**
+ * Checks a typed code against the shop's live code inside the caller's transaction. A wrong
+ * try counts and the fifth voids the code; a right one is spent only when `spend` says so
+ * (a check before the booking leaves it for the booking to spend).
+ */
+export async function verifyCode(
+  trx: Db,
+  outletId: string,
+  code: string,
+  options: { spend: boolean },
+): Promise<CodeVerdict> {
+  const live = await trx
+    .selectFrom('otp_codes')
+    .select(['id', 'code_hash', 'salt', 'tries'])
+    .where('outlet_id', '=', outletId)
+    .where('used_at', 'is', null)
+    .where('voided_at', 'is', null)
+    .where('expires_at', '>', sql<Date>`now()`)
+    .where('tries', '<', OTP_MAX_TRIES)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .forUpdate()
+    .executeTakeFirst();
+  if (!live) return { verdict: await whyNoLiveCode(trx, outletId) };
+  const expected = Buffer.from(live.code_hash, 'hex');
+  const typed = normaliseCode(code);
+  const given = Buffer.from(hashCode(live.salt, typed ?? ''), 'hex');
+  if (typed !== undefined && timingSafeEqual(expected, given)) {
+    if (options.spend) {
       await trx
         .updateTable('otp_codes')
         .set({ used_at: sql`now()` })
         .where('id', '=', live.id)
         .execute();
-      return 'ok';
     }
-    const tries = live.tries + 1;
-    await trx
-      .updateTable('otp_codes')
-      .set({ tries, ...(tries >= OTP_MAX_TRIES ? { voided_at: sql`now()` } : {}) })
-      .where('id', '=', live.id)
-      .execute();
-    return 'wrong';
-  });
+    return { verdict: 'ok' };
+  }
+  const tries = live.tries + 1;
+  await trx
+    .updateTable('otp_codes')
+    .set({ tries, ...(tries >= OTP_MAX_TRIES ? { voided_at: sql`now()` } : {}) })
+    .where('id', '=', live.id)
+    .execute();
+  return { verdict: 'wrong', triesLeft: OTP_MAX_TRIES - tries };
+}
+
+export type ConsumeResult = 'ok' | 'wrong' | 'missing';
+
+/** Spends the shop's live code when `code` matches it; a wrong try counts, the fifth voids it. */
+export async function consumeCode(db: Kysely<Database>, outletId: string, code: string): Promise<ConsumeResult> {
+  const { verdict } = await db.transaction().execute((trx) => verifyCode(trx, outletId, code, { spend: true }));
+  return verdict === 'ok' || verdict === 'wrong' ? verdict : 'missing';
 }

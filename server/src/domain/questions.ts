@@ -1,8 +1,9 @@
 // Questions to the programme's admin ("Nona Velima") and the admin's answers.
 import type { QuestionRecord } from '@tokavi/contract';
-import type { Db } from '../db/database.ts';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/database.ts';
 import { shopTextAsHtml } from './html.ts';
-import { storeUpload } from './uploads.ts';
+import { storeWithinLimits, type StoredPhoto, type UploadLimits } from './upload-limits.ts';
 
 /** The shop's questions, newest first, each with its answers in the order given. */
 export async function conversationOf(db: Db, outletId: string): Promise<QuestionRecord[]> {
@@ -36,7 +37,24 @@ export async function conversationOf(db: Db, outletId: string): Promise<Question
   }));
 }
 
-export async function askAdmin(db: Db, dataDir: string, outletId: string, text: string, photo?: Buffer): Promise<void> {
-  const attch = photo ? await storeUpload(dataDir, 'attach_tanya', photo, 'jpg') : null;
-  await db.insertInto('questions').values({ outlet_id: outletId, user_message: text, attch }).execute();
+/** Stores the question; one with a photo only while the photo fits the shop's upload limits. */
+export async function askAdmin(
+  db: Kysely<Database>,
+  dataDir: string,
+  outletId: string,
+  text: string,
+  photo: Buffer | undefined,
+  limits: UploadLimits,
+): Promise<StoredPhoto> {
+  if (!photo) {
+    await db.insertInto('questions').values({ outlet_id: outletId, user_message: text, attch: null }).execute();
+    return { kept: true };
+  }
+  return storeWithinLimits(db, dataDir, 'attach_tanya', outletId, limits, photo, async (trx, attch) => {
+    await trx
+      .insertInto('questions')
+      .values({ outlet_id: outletId, user_message: text, attch, photo_bytes: photo.length })
+      .execute();
+    return true;
+  });
 }

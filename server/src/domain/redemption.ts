@@ -1,12 +1,13 @@
 // Redemption: points exchanged for goods, an e-wallet top-up or phone credit.
 import { sql, type Kysely } from 'kysely';
-import type { RedeemGiftRequest } from '@tokavi/contract';
+import { isPhoneCreditNumber, type RedeemGiftRequest } from '@tokavi/contract';
 import type { Database, Db, Redemption, Reward, RewardKind } from '../db/database.ts';
 import { dayIn, startOfDay } from './calendar.ts';
 import { saveDeliveryAddress, deliveryProblem, addressLine } from './addresses.ts';
 import type { EwalletProvider, WalletVendor } from './ewallet.ts';
 import { addLedgerRows, balanceOf, lockAccount } from './ledger.ts';
-import { dialable, isMobileNumber, normalisePhone } from './phone.ts';
+import { verifyCode, type CodeVerdict } from './otp.ts';
+import { dialable, normalisePhone } from './phone.ts';
 import { VENDOR } from './rewards.ts';
 
 export const REDEEM_MESSAGES = {
@@ -23,6 +24,9 @@ export const REDEEM_MESSAGES = {
   wrongBody: 'Data penukaran tidak sesuai dengan jenis hadiah.',
   otpWrong: 'Kode OTP tidak sesuai.',
   otpMissing: 'Kode OTP tidak berlaku. Silakan minta kode baru.',
+  otpExpired: 'Kode OTP sudah kedaluwarsa. Silakan minta kode baru.',
+  otpWorn: 'Kode OTP sudah 5 kali salah dan tidak berlaku lagi. Silakan minta kode baru.',
+  keyReused: 'Permintaan ini sudah dipakai untuk penukaran lain. Silakan ulangi penukaran.',
   topUpRefused: 'Top-up ditolak oleh penyedia e-wallet. Poin Anda telah dikembalikan.',
 } as const;
 
@@ -34,11 +38,27 @@ export interface BookingInput {
   delivery?: RedeemGiftRequest | undefined;
   /** E-wallet: the shop's own number; phone credit: the number to top up. */
   phone?: string | undefined;
+  /** The client's key of this confirmation: a repeat of it answers with the first booking. */
+  idempotencyKey?: string | undefined;
+}
+
+/** The SMS code that proves the shop's phone: checked after every rule, spent only by a booking written. */
+export interface BookingProof {
+  code: string;
 }
 
 export type BookingOutcome =
-  | { status: 'success'; redemption: Redemption; balance: number }
+  /** `repeated`: the booking of an earlier request with the same key; nothing new was written. */
+  | { status: 'success'; redemption: Redemption; balance: number; repeated: boolean }
   | { status: 'salah' | 'pilot' | 'failed'; message: string };
+
+/** What the shop is told when its code did not prove the phone. */
+export function codeRefusal(verdict: Exclude<CodeVerdict['verdict'], 'ok'>): string {
+  if (verdict === 'wrong') return REDEEM_MESSAGES.otpWrong;
+  if (verdict === 'expired') return REDEEM_MESSAGES.otpExpired;
+  if (verdict === 'worn') return REDEEM_MESSAGES.otpWorn;
+  return REDEEM_MESSAGES.otpMissing;
+}
 
 export interface BookingRules {
   timeZone: string;
@@ -60,7 +80,7 @@ export function checkBookingRequest(input: BookingInput): string | undefined {
       return undefined;
     case 'pulsa':
       if (input.phone === undefined) return REDEEM_MESSAGES.wrongBody;
-      if (!isMobileNumber(input.phone)) return REDEEM_MESSAGES.pulsaNumber;
+      if (!isPhoneCreditNumber(input.phone)) return REDEEM_MESSAGES.pulsaNumber;
       return undefined;
   }
 }
@@ -79,6 +99,7 @@ export interface NewRedemption {
   createdAt?: Date;
   delivery?: { nama_penerima: string; no_hp: string; alamat: string };
   targetPhone?: string;
+  idempotencyKey?: string | undefined;
   timeZone: string;
 }
 
@@ -117,6 +138,7 @@ export async function writeRedemption(trx: Db, entry: NewRedemption): Promise<Re
       recipient_time_stamp: null,
       order_status: entry.reward.kind === 'goods' ? null : 'PU',
       delivered_at: null,
+      idempotency_key: entry.idempotencyKey ?? null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -144,14 +166,45 @@ function vendorOf(kind: RewardKind, vendorCode: number | null): WalletVendor | u
   return undefined;
 }
 
+/** The shop's redemption booked under `key`, if any. */
+export async function bookedUnderKey(db: Db, outletId: string, key: string): Promise<Redemption | undefined> {
+  return db
+    .selectFrom('redemptions')
+    .selectAll()
+    .where('outlet_id', '=', outletId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+}
+
+/**
+ * The answer to a repeat of a booking request: the first booking, when the repeat asks
+ * for the same reward and points; a refusal when the key was used for another one.
+ */
+export async function repeatOf(
+  db: Db,
+  input: Pick<BookingInput, 'outletId' | 'idempotencyKey'> & { rewardCode: string; points: number },
+  timeZone: string,
+): Promise<BookingOutcome | undefined> {
+  if (!input.idempotencyKey) return undefined;
+  const first = await bookedUnderKey(db, input.outletId, input.idempotencyKey);
+  if (!first) return undefined;
+  if (first.reward_code !== input.rewardCode || first.points !== input.points) {
+    return { status: 'failed', message: REDEEM_MESSAGES.keyReused };
+  }
+  const balance = await balanceOf(db, input.outletId, dayIn(timeZone).year);
+  return { status: 'success', redemption: first, balance, repeated: true };
+}
+
 /**
  * Books a redemption: under a lock on the shop's account row it checks the rules
- * and the balance, then writes the redemption and its debit in one transaction.
+ * and the balance, then the code (when given), then writes the redemption and its
+ * debit in one transaction. A refusal spends no code; a wrong code counts its try.
  */
 export async function bookRedemption(
   db: Kysely<Database>,
   input: BookingInput,
   rules: BookingRules,
+  proof?: BookingProof,
 ): Promise<BookingOutcome> {
   const problem = checkBookingRequest(input);
   if (problem) return { status: 'failed', message: problem };
@@ -160,6 +213,9 @@ export async function bookRedemption(
   return db.transaction().execute(async (trx): Promise<BookingOutcome> => {
     const account = await lockAccount(trx, outletId);
     if (!account) return { status: 'failed', message: REDEEM_MESSAGES.noReward };
+    // A repeat that waited for the lock finds the booking its first request made.
+    const repeat = await repeatOf(trx, { ...input, rewardCode: reward.redeem_code }, rules.timeZone);
+    if (repeat) return repeat;
     const outlet = await trx
       .selectFrom('outlets')
       .select(['active'])
@@ -193,6 +249,11 @@ export async function bookRedemption(
     const balance = await balanceOf(trx, outletId, today.year);
     if (balance < points) return { status: 'failed', message: REDEEM_MESSAGES.notEnough };
 
+    if (proof) {
+      const { verdict } = await verifyCode(trx, outletId, proof.code, { spend: true });
+      if (verdict !== 'ok') return { status: 'failed', message: codeRefusal(verdict) };
+    }
+
     const delivery = input.delivery;
     const redemption = await writeRedemption(trx, {
       outletId,
@@ -210,9 +271,10 @@ export async function bookRedemption(
           }
         : {}),
       ...(targetPhone ? { targetPhone } : {}),
+      idempotencyKey: input.idempotencyKey,
     });
     if (delivery) await saveDeliveryAddress(trx, outletId, { ...delivery, provinsi: delivery.provinsi });
-    return { status: 'success', redemption, balance: balance - points };
+    return { status: 'success', redemption, balance: balance - points, repeated: false };
   });
 }
 

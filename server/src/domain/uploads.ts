@@ -1,13 +1,33 @@
-// Pictures sent by shops: checked by their bytes, stored under names of our own.
+// Pictures sent by shops: decoded as JPEG, re-encoded, stored under names of our own.
 import { randomUUID } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
 export const UPLOAD_FOLDERS = ['banner', 'redeem', 'itinerary', 'fotoPajang', 'attach_tanya', 'attach_jawab'] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
 
-/** Largest photo we keep, decoded. */
+/** Largest photo we accept, decoded from its Base64. */
 export const MAX_PHOTO_BYTES = 3 * 1024 * 1024;
+
+/** Largest picture we decode: a phone camera's full resolution stays well below. */
+export const MAX_PHOTO_PIXELS = 25_000_000;
+
+/** The size and quality a photo is kept in: those that the app asks of the camera. */
+export interface PhotoShape {
+  width: number;
+  /** Without it the height follows the width. */
+  height?: number;
+  quality: number;
+}
+
+/** The display photo: 600 px wide at full quality. */
+export const DISPLAY_PHOTO: PhotoShape = { width: 600, quality: 100 };
+/** A question's photo: within 800 x 800 at half quality. */
+export const QUESTION_PHOTO: PhotoShape = { width: 800, height: 800, quality: 50 };
+
+// Pictures from shops are decoded once; libvips's operation cache would only hold them in memory.
+sharp.cache(false);
 
 export type DecodedPhoto = { ok: true; bytes: Buffer } | { ok: false; message: string };
 
@@ -33,6 +53,30 @@ export function decodeJpegBase64(text: string): DecodedPhoto {
 export function decodeJpegDataUrl(text: string): DecodedPhoto {
   if (!JPEG_PREFIX.test(text)) return { ok: false, message: 'Foto harus berformat JPEG.' };
   return decodeJpegBase64(text.replace(JPEG_PREFIX, ''));
+}
+
+/**
+ * Decodes the bytes as a JPEG and encodes them anew within the shape. Only the pixels survive:
+ * whatever rode along (EXIF with its GPS position, comments, other files) is gone, and the
+ * picture is turned upright first since its orientation tag goes too.
+ */
+export async function reencodePhoto(bytes: Buffer, shape: PhotoShape): Promise<DecodedPhoto> {
+  const input = () => sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'warning' });
+  try {
+    const { format } = await input().metadata();
+    if (format !== 'jpeg') return { ok: false, message: 'Foto harus berformat JPEG.' };
+    const encoded = await input()
+      .autoOrient()
+      .resize({ width: shape.width, height: shape.height, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: shape.quality })
+      .toBuffer();
+    return { ok: true, bytes: encoded };
+  } catch (error) {
+    if (error instanceof Error && /pixel limit/i.test(error.message)) {
+      return { ok: false, message: 'Resolusi foto terlalu besar.' };
+    }
+    return { ok: false, message: 'Foto tidak dapat dibaca.' };
+  }
 }
 
 export function uploadsRoot(dataDir: string): string {

@@ -19,11 +19,19 @@ const BY_CODE: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Data JSON kosong.',
 };
 
+/** The screens show this message as it is: a text over its limit is told in the owner's words. */
+function validationMessage(error: FastifyError): string {
+  const tooLong = error.validation?.find((problem) => problem.keyword === 'maxLength');
+  const limit = tooLong?.params['limit'];
+  if (typeof limit === 'number') return `Teks terlalu panjang: paling banyak ${limit} karakter.`;
+  return `Data tidak valid: ${error.message}`;
+}
+
 export default fp(
   async (fastify) => {
     fastify.setErrorHandler((error: FastifyError & { status?: string }, request, reply) => {
       if (error.validation) {
-        return reply.code(400).send({ status: 'error', message: `Data tidak valid: ${error.message}` });
+        return reply.code(400).send({ status: 'error', message: validationMessage(error) });
       }
       const code = error.statusCode ?? 500;
       if (code >= 400 && code < 500) {

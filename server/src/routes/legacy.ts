@@ -8,6 +8,7 @@ import type {
   UploadPajangReply,
   UploadPajangRequest,
 } from '@tokavi/contract';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { dayIn, monthKey } from '../domain/calendar.ts';
 import { displayPhotoOf, saveDisplayPhoto } from '../domain/display-photos.ts';
 import { askAdmin, conversationOf } from '../domain/questions.ts';
@@ -87,7 +88,7 @@ export default async function legacyRoutes(fastify: FastifyInstance) {
         body: {
           type: 'object',
           required: ['desc'],
-          properties: { desc: text(4000), imgbase64: text(BASE64_MAX) },
+          properties: { desc: text(TEXT_LIMITS.question), imgbase64: text(BASE64_MAX) },
         },
       },
     },

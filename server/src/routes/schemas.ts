@@ -1,4 +1,5 @@
 // JSON-schema pieces shared by the routes' request schemas.
+import { TEXT_LIMITS } from '@tokavi/contract';
 
 /** A text field of at most `max` characters. */
 export function text(max: number, extra: Record<string, unknown> = {}) {
@@ -19,6 +20,18 @@ export function wholeNumber(maxDigits: number) {
     ],
   } as const;
 }
+
+/** The fields of a delivery address, as the profile editor and a goods booking send them. */
+export const deliveryAddressFields = {
+  nama_penerima: text(TEXT_LIMITS.name),
+  nama_jalan: text(TEXT_LIMITS.street),
+  no_rumah: text(TEXT_LIMITS.houseNumber),
+  kelurahan: text(TEXT_LIMITS.region),
+  kecamatan: text(TEXT_LIMITS.region),
+  kota: text(TEXT_LIMITS.region),
+  kode_pos: textOrNumber(TEXT_LIMITS.postalCode),
+  no_telp: textOrNumber(TEXT_LIMITS.phone),
+} as const;
 
 /** The headers of an authenticated request. */
 export const authHeaders = {

@@ -9,6 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
 
@@ -34,6 +35,7 @@ export class CheckoutletPage {
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(IonNav);
 
+  protected readonly maxLength = TEXT_LIMITS.outletNumber;
   protected readonly form = new FormGroup({
     outlet_id: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(4)] }),
   });

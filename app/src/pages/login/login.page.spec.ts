@@ -137,6 +137,16 @@ describe('LoginPage', () => {
     expect(form.getRawValue()).toEqual({ outlet_id: '100001', password: 'wrongpass' });
   });
 
+  it("a sign-in after a failed one takes the failure's toast away", async () => {
+    const { page, form, zeru, log } = setup();
+    zeru.login.mockRejectedValueOnce({ status: 401, body: null });
+    form.setValue({ outlet_id: '100001', password: 'wrongpass' });
+    await page.loginNow();
+    form.setValue({ outlet_id: '100001', password: 'tokavi123' });
+    await page.loginNow();
+    expect(log.slice(-3)).toEqual(['root', `toast dismissed ${FAILED}`, 'dismiss']);
+  });
+
   it('an invalid form submitted by the keyboard sends nothing and asks nothing', async () => {
     const { page, form, zeru, modals, log } = setup({});
     form.setValue({ outlet_id: '1234', password: 'tokavi123' });

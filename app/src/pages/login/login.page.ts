@@ -9,6 +9,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { call, chatbubbles, mail } from 'ionicons/icons';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { environment } from '../../environments/environment';
 import { PushService } from '../../platform/push';
 import { Feedback } from '../../providers/feedback';
@@ -33,10 +34,13 @@ export class LoginPage {
   private readonly feedback = inject(Feedback);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(IonNav);
+  /** Takes the last failure's toast away: it must not stay over the dashboard. */
+  private dismissFailure?: () => Promise<void>;
 
   protected readonly supportEmail = environment.supportEmail;
   protected readonly supportHotline = environment.supportHotline;
   protected readonly version = signal('');
+  protected readonly limits = TEXT_LIMITS;
   protected readonly form = new FormGroup({
     outlet_id: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(5)] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
@@ -64,12 +68,13 @@ export class LoginPage {
         const { TabsPage } = await import('../tabs/tabs.page');
         await this.nav.setRoot(TabsPage);
         signedIn = true;
+        void this.dismissFailure?.().catch(() => undefined);
       }
     } catch {
       // Every cause gets the same toast below.
     }
     await dismiss();
-    if (!signedIn) await this.feedback.toast(FAILED, 3000);
+    if (!signedIn) this.dismissFailure = await this.feedback.toast(FAILED, 3000);
   }
 
   async registerNow(): Promise<void> {

@@ -1,6 +1,6 @@
 import { Component, inject, input, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { OutletRecord, RegisterRequest } from '@tokavi/contract';
+import { TEXT_LIMITS, type OutletRecord, type RegisterRequest } from '@tokavi/contract';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -48,6 +48,7 @@ export class RegisterPage implements OnInit {
   private readonly nav = inject(IonNav);
 
   readonly retdata = input<Partial<OutletRecord>>();
+  protected readonly limits = TEXT_LIMITS;
 
   // The outlet's master data is shown greyed out yet sent with the rest (getRawValue).
   protected readonly form = new FormGroup({

@@ -1,5 +1,6 @@
 // Demo data, laid out around the day it is seeded: the current quarter and points year
 // always hold sales, targets and points. Seeded once, on the embedded database only.
+import { randomInt } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql, type Kysely, type Transaction } from 'kysely';
@@ -1043,4 +1044,39 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
     await setProgrammeSetting(trx, SEEDED_KEY, now.toISOString());
   });
   return true;
+}
+
+/**
+ * A new active shop with an account, `points` this year and OVO registered, under a fresh
+ * outlet number and mobile number: a browser test of its own touches no other test's shop.
+ */
+export async function addDemoShop(
+  db: Kysely<Database>,
+  options: { password: string; timeZone: string; points: number },
+): Promise<{ outletId: string; noHp: string }> {
+  const passwordHash = await hashPassword(options.password);
+  const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('');
+  return db.transaction().execute(async (trx) => {
+    for (;;) {
+      const outletId = `2${digits(6)}`;
+      // The demo e-wallet finds every number that does not end in 0.
+      const noHp = `0812${digits(7)}${randomInt(1, 10)}`;
+      const taken = await trx
+        .selectFrom('outlets')
+        .select('kode_outlet')
+        .where('kode_outlet', '=', outletId)
+        .executeTakeFirst();
+      if (taken) continue;
+      await trx
+        .insertInto('outlets')
+        .values({ kode_outlet: outletId, nama_outlet: `Toko Uji ${outletId}`, kota: 'Jakarta', hp: noHp, active: true })
+        .execute();
+      await trx
+        .insertInto('accounts')
+        .values({ outlet_id: outletId, password_hash: passwordHash, no_hp: noHp, ovo_registered: true })
+        .execute();
+      await ensureCurrentPoints(trx, outletId, new Date(), options.timeZone, options.points);
+      return { outletId, noHp };
+    }
+  });
 }

@@ -1,5 +1,5 @@
 // The signed-in shop's profile, delivery address, password and GoPay check.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   ChangePasswordReply,
   ChangePasswordRequest,
@@ -8,14 +8,25 @@ import type {
   ChangeProfileReply,
   ChangeProfileRequest,
   CheckGopayReply,
+  ConfirmGopayRequest,
   DeliveryAddressReply,
   ProfileReply,
 } from '@tokavi/contract';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { changePassword, changeProfile, profileOf } from '../../domain/accounts.ts';
 import { deliveryAddressOf, deliveryProblem, saveDeliveryAddress } from '../../domain/addresses.ts';
 import { dialable, isMobileNumber, isPhoneText } from '../../domain/phone.ts';
 import { sessionOf } from '../../plugins/auth.ts';
-import { authHeaders, text, textOrNumber } from '../schemas.ts';
+import { authHeaders, deliveryAddressFields, text, textOrNumber } from '../schemas.ts';
+
+const GOPAY_MESSAGES = {
+  noNumber: 'Nomor HP toko belum diisi atau tidak valid.',
+  unreachable: 'Layanan GoPay sedang tidak dapat dihubungi. Silakan coba lagi.',
+  notFound: 'Mohon Maaf nomor anda belum terdaftar di Gopay',
+  found: 'Nomor Anda terdaftar di GoPay.',
+  numberChanged: 'Nomor HP toko sudah berubah. Silakan cek ulang nomor GoPay Anda.',
+  validated: 'Nomor GoPay Anda telah tervalidasi.',
+} as const;
 
 const ADDRESS_FIELDS = [
   'nama_penerima',
@@ -55,7 +66,12 @@ export default async function accountRoutes(fastify: FastifyInstance) {
         body: {
           type: 'object',
           required: ['hp', 'alamat'],
-          properties: { email: text(200), telepon: textOrNumber(20), hp: textOrNumber(20), alamat: text(500) },
+          properties: {
+            email: text(TEXT_LIMITS.email),
+            telepon: textOrNumber(TEXT_LIMITS.phone),
+            hp: textOrNumber(TEXT_LIMITS.phone),
+            alamat: text(TEXT_LIMITS.address),
+          },
         },
       },
     },
@@ -85,16 +101,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
         body: {
           type: 'object',
           required: ADDRESS_FIELDS,
-          properties: {
-            nama_penerima: text(200),
-            nama_jalan: text(300),
-            no_rumah: text(50),
-            kelurahan: text(200),
-            kecamatan: text(200),
-            kota: text(200),
-            kode_pos: textOrNumber(10),
-            no_telp: textOrNumber(20),
-          },
+          properties: deliveryAddressFields,
         },
       },
     },
@@ -122,7 +129,11 @@ export default async function accountRoutes(fastify: FastifyInstance) {
         body: {
           type: 'object',
           required: ['passwordlama', 'passwordbaru', 'passworbaruulangi'],
-          properties: { passwordlama: text(1024), passwordbaru: text(1024), passworbaruulangi: text(1024) },
+          properties: {
+            passwordlama: text(TEXT_LIMITS.password),
+            passwordbaru: text(TEXT_LIMITS.password),
+            passworbaruulangi: text(TEXT_LIMITS.password),
+          },
         },
       },
     },
@@ -138,41 +149,59 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     },
   );
 
-  // Asks the e-wallet provider whether the shop's own mobile number has a GoPay account;
-  // when it has, the shop counts as validated for GoPay top-ups.
+  /** Asks the e-wallet provider whether the shop's own mobile number has a GoPay account. */
+  async function lookUpGopay(request: FastifyRequest): Promise<{ noToko: string; answer: CheckGopayReply }> {
+    const { outletId } = sessionOf(request);
+    const account = await fastify.db
+      .selectFrom('accounts')
+      .select(['no_hp'])
+      .where('outlet_id', '=', outletId)
+      .executeTakeFirstOrThrow();
+    const noToko = account.no_hp;
+    if (!isMobileNumber(noToko)) {
+      return { noToko, answer: { status: 'failed', no_toko: noToko, message: GOPAY_MESSAGES.noNumber } };
+    }
+    let found: boolean;
+    try {
+      found = await fastify.services.ewallet.lookup('gopay', dialable(noToko));
+    } catch (error) {
+      request.log.warn({ err: error }, 'GoPay lookup failed');
+      return { noToko, answer: { status: 'failed', no_toko: noToko, message: GOPAY_MESSAGES.unreachable } };
+    }
+    if (!found) return { noToko, answer: { status: 'NOT_FOUND', no_toko: noToko, message: GOPAY_MESSAGES.notFound } };
+    return { noToko, answer: { status: 'OK', no_toko: noToko, message: GOPAY_MESSAGES.found } };
+  }
+
+  // The check only looks the number up: the shop is validated when the owner answers "Yes".
   fastify.get(
     '/checkAccountGoPay',
     { ...authed, schema: { headers: authHeaders } },
+    async (request): Promise<CheckGopayReply> => (await lookUpGopay(request)).answer,
+  );
+
+  // The owner's "Yes" to the number the check showed: looked up again, then validated.
+  fastify.post<{ Body: ConfirmGopayRequest }>(
+    '/confirmAccountGoPay',
+    {
+      ...authed,
+      schema: {
+        headers: authHeaders,
+        body: { type: 'object', required: ['no_toko'], properties: { no_toko: textOrNumber(TEXT_LIMITS.phone) } },
+      },
+    },
     async (request): Promise<CheckGopayReply> => {
-      const { outletId } = sessionOf(request);
-      const account = await fastify.db
-        .selectFrom('accounts')
-        .select(['no_hp'])
-        .where('outlet_id', '=', outletId)
-        .executeTakeFirstOrThrow();
-      const noToko = account.no_hp;
-      if (!isMobileNumber(noToko)) {
-        return { status: 'failed', no_toko: noToko, message: 'Nomor HP toko belum diisi atau tidak valid.' };
+      const { noToko, answer } = await lookUpGopay(request);
+      if (answer.status !== 'OK') return answer;
+      const shown = String(request.body.no_toko);
+      if (!isPhoneText(shown) || dialable(shown) !== dialable(noToko)) {
+        return { status: 'failed', no_toko: noToko, message: GOPAY_MESSAGES.numberChanged };
       }
-      let found: boolean;
-      try {
-        found = await fastify.services.ewallet.lookup('gopay', dialable(noToko));
-      } catch (error) {
-        request.log.warn({ err: error }, 'GoPay lookup failed');
-        return {
-          status: 'failed',
-          no_toko: noToko,
-          message: 'Layanan GoPay sedang tidak dapat dihubungi. Silakan coba lagi.',
-        };
-      }
-      if (!found)
-        return { status: 'NOT_FOUND', no_toko: noToko, message: 'Mohon Maaf nomor anda belum terdaftar di Gopay' };
       await fastify.db
         .updateTable('accounts')
         .set({ gopay_validated: true, gopay_number: dialable(noToko) })
-        .where('outlet_id', '=', outletId)
+        .where('outlet_id', '=', sessionOf(request).outletId)
         .execute();
-      return { status: 'OK', no_toko: noToko, message: 'Nomor Anda terdaftar di GoPay.' };
+      return { status: 'OK', no_toko: noToko, message: GOPAY_MESSAGES.validated };
     },
   );
 }

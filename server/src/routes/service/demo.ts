@@ -1,6 +1,8 @@
 // Routes for trying the system out and for browser tests; registered only in demo mode.
 import type { FastifyInstance } from 'fastify';
-import type { DemoOutboxReply, DemoRevokeReply } from '@tokavi/contract';
+import { sql } from 'kysely';
+import type { DemoExpireOtpReply, DemoOutboxReply, DemoRevokeReply, DemoShopReply } from '@tokavi/contract';
+import { addDemoShop } from '../../db/seed/demo.ts';
 import { revokeSessions } from '../../domain/sessions.ts';
 import { text } from '../schemas.ts';
 
@@ -22,5 +24,32 @@ export default async function demoRoutes(fastify: FastifyInstance) {
       status: 'success',
       revoked: await revokeSessions(fastify.db, request.params.outlet),
     }),
+  );
+
+  const DEMO_SHOP_POINTS = 7000;
+  fastify.post('/demo/shop', async (): Promise<DemoShopReply> => {
+    const shop = await addDemoShop(fastify.db, {
+      password: fastify.config.demoPassword,
+      timeZone: fastify.config.timeZone,
+      points: DEMO_SHOP_POINTS,
+    });
+    return { status: 'success', outlet_id: shop.outletId, no_hp: shop.noHp, points: DEMO_SHOP_POINTS };
+  });
+
+  // Lets a test see an expired code without waiting ten minutes.
+  fastify.post<{ Params: { outlet: string } }>(
+    '/demo/expireOtp/:outlet',
+    { schema: { params: { type: 'object', required: ['outlet'], properties: { outlet: text(32) } } } },
+    async (request): Promise<DemoExpireOtpReply> => {
+      const expired = await fastify.db
+        .updateTable('otp_codes')
+        .set({ expires_at: sql<Date>`now()` })
+        .where('outlet_id', '=', request.params.outlet)
+        .where('used_at', 'is', null)
+        .where('voided_at', 'is', null)
+        .where('expires_at', '>', sql<Date>`now()`)
+        .executeTakeFirst();
+      return { status: 'success', expired: Number(expired.numUpdatedRows) };
+    },
   );
 }

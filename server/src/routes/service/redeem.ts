@@ -1,24 +1,29 @@
 // The one-time code and the booking of a redemption.
 import type { FastifyInstance } from 'fastify';
-import type { RedeemGiftRequest, RedeemReply, SendOtpReply } from '@tokavi/contract';
-import { consumeCode, issueCode } from '../../domain/otp.ts';
+import type { CheckOtpReply, CheckOtpRequest, RedeemGiftRequest, RedeemReply, SendOtpReply } from '@tokavi/contract';
+import { TEXT_LIMITS } from '@tokavi/contract';
+import { issueCode, verifyCode } from '../../domain/otp.ts';
 import { dialable, isMobileNumber, isPhoneText } from '../../domain/phone.ts';
 import {
   bookRedemption,
   checkBookingRequest,
+  codeRefusal,
   deliverTopUp,
   REDEEM_MESSAGES,
+  repeatOf,
   type BookingInput,
+  type BookingOutcome,
 } from '../../domain/redemption.ts';
 import { findActiveReward } from '../../domain/rewards.ts';
 import { sessionOf } from '../../plugins/auth.ts';
-import { authHeaders, text, textOrNumber } from '../schemas.ts';
+import { authHeaders, deliveryAddressFields, text, textOrNumber } from '../schemas.ts';
 
 export const OTP_MESSAGES = {
   sent: 'Kode OTP telah dikirim ke nomor HP toko Anda.',
   noNumber: 'Nomor HP toko belum diisi atau tidak valid. Silakan perbarui profil Anda.',
   notOwnNumber: 'Kode OTP hanya dapat dikirim ke nomor HP toko Anda.',
-  tooMany: 'Terlalu banyak permintaan kode OTP. Silakan coba lagi dalam 15 menit.',
+  tooMany: (minutes: number) => `Terlalu banyak permintaan kode OTP. Silakan coba lagi dalam ${minutes} menit.`,
+  right: 'Kode OTP sesuai.',
   smsFailed: 'SMS kode OTP gagal dikirim. Silakan coba lagi.',
   noGateway: 'Layanan SMS belum tersedia. Silakan hubungi team area.',
 } as const;
@@ -28,16 +33,9 @@ type RedeemBody = Partial<RedeemGiftRequest> & { is_pilot?: string | number };
 const redeemBody = {
   type: 'object',
   properties: {
-    no_telp: textOrNumber(20),
+    ...deliveryAddressFields,
     is_pilot: textOrNumber(8),
-    nama_penerima: text(200),
-    nama_jalan: text(300),
-    no_rumah: text(50),
-    kelurahan: text(200),
-    kecamatan: text(200),
-    kota: text(200),
-    provinsi: text(200),
-    kode_pos: textOrNumber(10),
+    provinsi: text(TEXT_LIMITS.region),
   },
 } as const;
 
@@ -88,12 +86,11 @@ export default async function redeemRoutes(fastify: FastifyInstance) {
       }
       if (!fastify.services.sms.available) return { status: 'failed', message: OTP_MESSAGES.noGateway };
       const issued = await issueCode(fastify.db, fastify.services.sms, outletId, dialable(account.no_hp));
-      if (!issued.ok) {
-        return {
-          status: 'failed',
-          message: issued.reason === 'too_many' ? OTP_MESSAGES.tooMany : OTP_MESSAGES.smsFailed,
-        };
+      if (!issued.ok && issued.reason === 'too_many') {
+        const minutes = Math.ceil(issued.retryAfter / 60);
+        return { status: 'failed', message: OTP_MESSAGES.tooMany(minutes), retry_after: issued.retryAfter };
       }
+      if (!issued.ok) return { status: 'failed', message: OTP_MESSAGES.smsFailed };
       return {
         status: 'success',
         message: OTP_MESSAGES.sent,
@@ -103,12 +100,54 @@ export default async function redeemRoutes(fastify: FastifyInstance) {
     },
   );
 
-  fastify.post<{ Params: { code: string; points: string }; Body: RedeemBody; Headers: { kodeotp?: string } }>(
+  // Checks the typed code before the owner confirms; the booking spends it. A wrong try counts.
+  fastify.post<{ Body: CheckOtpRequest }>(
+    '/user/checkOtp',
+    {
+      preHandler: fastify.authenticate,
+      schema: {
+        headers: authHeaders,
+        body: { type: 'object', required: ['kodeotp'], properties: { kodeotp: textOrNumber(TEXT_LIMITS.smsCode) } },
+      },
+    },
+    async (request): Promise<CheckOtpReply> => {
+      const { outletId } = sessionOf(request);
+      const typed = String(request.body.kodeotp);
+      const result = await fastify.db
+        .transaction()
+        .execute((trx) => verifyCode(trx, outletId, typed, { spend: false }));
+      switch (result.verdict) {
+        case 'ok':
+          return { status: 'success', message: OTP_MESSAGES.right };
+        case 'wrong':
+          return result.triesLeft > 0
+            ? { status: 'failed', reason: 'wrong', message: REDEEM_MESSAGES.otpWrong, tries_left: result.triesLeft }
+            : { status: 'failed', reason: 'void', message: REDEEM_MESSAGES.otpWorn, tries_left: 0 };
+        case 'expired':
+          return { status: 'failed', reason: 'expired', message: codeRefusal(result.verdict) };
+        default:
+          return { status: 'failed', reason: 'void', message: codeRefusal(result.verdict) };
+      }
+    },
+  );
+
+  fastify.post<{
+    Params: { code: string; points: string };
+    Body: RedeemBody;
+    Headers: { kodeotp?: string; 'idempotency-key'?: string };
+  }>(
     '/redeem/process/:code/:points',
     {
       preHandler: fastify.authenticate,
       schema: {
-        headers: { ...authHeaders, properties: { ...authHeaders.properties, kodeotp: text(16) } },
+        headers: {
+          ...authHeaders,
+          properties: {
+            ...authHeaders.properties,
+            kodeotp: text(TEXT_LIMITS.smsCode),
+            'idempotency-key': text(128, { pattern: '^[A-Za-z0-9_-]{16,128}$' }),
+          },
+        },
         params: {
           type: 'object',
           required: ['code', 'points'],
@@ -119,46 +158,47 @@ export default async function redeemRoutes(fastify: FastifyInstance) {
     },
     async (request): Promise<RedeemReply> => {
       const { outletId } = sessionOf(request);
+      const idempotencyKey = request.headers['idempotency-key'];
+      const points = Number(request.params.points);
+      const { timeZone, gopayPerDay } = fastify.config;
+
+      // A repeat after a lost reply answers with the first booking, even though its code is spent.
+      const repeat = await repeatOf(
+        fastify.db,
+        { outletId, idempotencyKey, rewardCode: request.params.code, points },
+        timeZone,
+      );
+      if (repeat) return replyOf(repeat);
+
       const reward = await findActiveReward(fastify.db, request.params.code);
       if (!reward) return { status: 'failed', message: REDEEM_MESSAGES.noReward };
       const input: BookingInput = {
         outletId,
         reward,
-        points: Number(request.params.points),
+        points,
+        idempotencyKey,
         ...bookingParts(reward.kind, request.body ?? {}),
       };
 
-      // A malformed request is refused before it can spend the shop's code.
+      // A malformed request is refused before the code is even looked at; the booking then
+      // checks every rule before it spends the code.
       const problem = checkBookingRequest(input);
       if (problem) return { status: 'failed', message: problem };
-
       const code = (request.headers.kodeotp ?? '').trim();
-      const verdict = code ? await consumeCode(fastify.db, outletId, code) : 'missing';
-      if (verdict !== 'ok') {
-        return {
-          status: 'failed',
-          message: verdict === 'wrong' ? REDEEM_MESSAGES.otpWrong : REDEEM_MESSAGES.otpMissing,
-        };
-      }
+      const outcome = await bookRedemption(fastify.db, input, { timeZone, gopayPerDay }, { code });
+      if (outcome.status !== 'success' || outcome.repeated || reward.kind === 'goods') return replyOf(outcome);
 
-      const outcome = await bookRedemption(fastify.db, input, {
-        timeZone: fastify.config.timeZone,
-        gopayPerDay: fastify.config.gopayPerDay,
-      });
-      if (outcome.status !== 'success') return { status: outcome.status, message: outcome.message };
-      if (reward.kind !== 'goods') {
-        const settled = await deliverTopUp(fastify.db, fastify.services.ewallet, outcome.redemption, reward);
-        request.log.info({ redeem_no: settled.redeem_no, order_status: settled.order_status }, 'top-up settled');
-        if (settled.order_status === 'DF') {
-          return { status: 'failed', message: REDEEM_MESSAGES.topUpRefused, redeem_no: settled.redeem_no };
-        }
-      }
-      return {
-        status: 'success',
-        message: REDEEM_MESSAGES.booked,
-        redeem_no: outcome.redemption.redeem_no,
-        balance: outcome.balance,
-      };
+      const settled = await deliverTopUp(fastify.db, fastify.services.ewallet, outcome.redemption, reward);
+      request.log.info({ redeem_no: settled.redeem_no, order_status: settled.order_status }, 'top-up settled');
+      return replyOf({ ...outcome, redemption: settled });
     },
   );
+}
+
+/** The reply to a booking; a top-up the provider refused is a refusal, its points already back. */
+function replyOf(outcome: BookingOutcome): RedeemReply {
+  if (outcome.status !== 'success') return { status: outcome.status, message: outcome.message };
+  const { redeem_no, order_status } = outcome.redemption;
+  if (order_status === 'DF') return { status: 'failed', message: REDEEM_MESSAGES.topUpRefused, redeem_no };
+  return { status: 'success', message: REDEEM_MESSAGES.booked, redeem_no, balance: outcome.balance };
 }
