@@ -4,6 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { describe, test } from 'node:test';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { testApp } from './helpers.ts';
 
 describe('version check', () => {
@@ -92,6 +93,45 @@ describe('error replies', () => {
       assert.equal(body.status, 'error', c.name);
       assert.equal(typeof body.message, 'string', c.name);
       assert.doesNotMatch(response.body, /at \w+ \(|node_modules|\.ts:\d+/, c.name);
+    }
+  });
+
+  test('a text at its limit is taken; one character more is refused with the limit, and nothing is kept', async (t) => {
+    const { app, json, signIn } = await testApp(t);
+    const headers = await signIn();
+    const token = headers['authorization']!;
+    const cases = [
+      { url: '/api/user/whislist', field: 'whislist', limit: TEXT_LIMITS.wish, table: 'wishes' },
+      { url: '/api/user/saran', field: 'txtsaran', limit: TEXT_LIMITS.suggestion, table: 'suggestions' },
+      { url: `/api/tokavi/tanyaadmin/${token}`, field: 'desc', limit: TEXT_LIMITS.question, table: 'questions' },
+    ] as const;
+    for (const c of cases) {
+      const send = (length: number) =>
+        app.inject({ method: 'POST', url: c.url, headers, payload: { [c.field]: 'é'.repeat(length) } });
+      const count = async () =>
+        Number(
+          (
+            await app.db
+              .selectFrom(c.table)
+              .select((e) => e.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const before = await count();
+
+      const refused = await send(c.limit + 1);
+      assert.equal(refused.statusCode, 400, c.field);
+      assert.deepEqual(json(refused), {
+        status: 'error',
+        message: `Teks terlalu panjang: paling banyak ${c.limit} karakter.`,
+      });
+      assert.equal(await count(), before, c.field);
+
+      // Characters, not bytes: a limit's worth of two-byte letters is taken.
+      const taken = await send(c.limit);
+      assert.equal(taken.statusCode, 200, c.field);
+      assert.equal(json(taken).status, 'success', c.field);
+      assert.equal(await count(), before + 1, c.field);
     }
   });
 

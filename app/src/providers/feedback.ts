@@ -9,10 +9,13 @@ export class Feedback {
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
 
-  /** A toast at the bottom of the screen. */
-  async toast(message: string, duration: number): Promise<void> {
+  /** A toast at the bottom of the screen; call the returned function to take it away early. */
+  async toast(message: string, duration: number): Promise<() => Promise<void>> {
     const toast = await this.toasts.create({ message, duration, position: 'bottom' });
     await toast.present();
+    return async () => {
+      await toast.dismiss();
+    };
   }
 
   /** Shows a loading indicator; call the returned function to dismiss it. */

@@ -5,7 +5,10 @@ export function loggedFeedback(log: string[]) {
   const dismiss = vi.fn(async () => void log.push('dismiss'));
   const feedback = {
     loading: vi.fn(async (text: string) => (log.push('loading ' + text), dismiss)),
-    toast: vi.fn(async (text: string, ms: number) => void log.push(`toast ${text} ${ms}`)),
+    toast: vi.fn(async (text: string, ms: number) => {
+      log.push(`toast ${text} ${ms}`);
+      return async () => void log.push(`toast dismissed ${text}`);
+    }),
     systemAlert: vi.fn(async (text: string) => void log.push('alert ' + text)),
   };
   return { feedback, dismiss };

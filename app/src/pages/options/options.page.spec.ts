@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { AlertOptions } from '@ionic/core/components';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { AppRestart } from '../../providers/app-restart';
 import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
@@ -98,16 +99,17 @@ describe('OptionsPage', () => {
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(screen));
   });
 
-  it('the password dialog has three masked inputs and Cancel / Save', async () => {
+  it('the password dialog has three masked inputs, each within the server limit, and Cancel / Save', async () => {
     const { page, dialogs } = setup();
     await page.changePass();
     const dialog = dialogs[0]!;
     expect(dialog.header).toBe('Ganti Kata Kunci');
     expect(dialog.message).toBeUndefined();
+    const attributes = { maxlength: TEXT_LIMITS.password };
     expect(dialog.inputs).toEqual([
-      { name: 'passwordlama', type: 'password', placeholder: 'Kata Kunci Lama' },
-      { name: 'passwordbaru', type: 'password', placeholder: 'Kata Kunci Baru' },
-      { name: 'passworbaruulangi', type: 'password', placeholder: 'Ulangi Kata Kunci Baru' },
+      { name: 'passwordlama', type: 'password', placeholder: 'Kata Kunci Lama', attributes },
+      { name: 'passwordbaru', type: 'password', placeholder: 'Kata Kunci Baru', attributes },
+      { name: 'passworbaruulangi', type: 'password', placeholder: 'Ulangi Kata Kunci Baru', attributes },
     ]);
     expect((dialog.buttons as Button[]).map((b) => b.text)).toEqual(['Cancel', 'Save']);
   });

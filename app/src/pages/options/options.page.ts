@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ChangePasswordRequest } from '@tokavi/contract';
+import { TEXT_LIMITS, type ChangePasswordRequest } from '@tokavi/contract';
 import { addIcons } from 'ionicons';
 import { checkbox, help, lockOpen, logoUsd, megaphone } from 'ionicons/icons';
 import { AppRestart } from '../../providers/app-restart';
@@ -60,12 +60,13 @@ export class OptionsPage {
   }
 
   async changePass(): Promise<void> {
+    const attributes = { maxlength: TEXT_LIMITS.password };
     const dialog = await this.alerts.create({
       header: 'Ganti Kata Kunci',
       inputs: [
-        { name: 'passwordlama', type: 'password', placeholder: 'Kata Kunci Lama' },
-        { name: 'passwordbaru', type: 'password', placeholder: 'Kata Kunci Baru' },
-        { name: 'passworbaruulangi', type: 'password', placeholder: 'Ulangi Kata Kunci Baru' },
+        { name: 'passwordlama', type: 'password', placeholder: 'Kata Kunci Lama', attributes },
+        { name: 'passwordbaru', type: 'password', placeholder: 'Kata Kunci Baru', attributes },
+        { name: 'passworbaruulangi', type: 'password', placeholder: 'Ulangi Kata Kunci Baru', attributes },
       ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },

@@ -14,6 +14,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { CityEntry, DistrictEntry, ProvinceEntry, RedeemReply, SubdistrictEntry } from '@tokavi/contract';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
 import * as delivery from './delivery';
@@ -62,6 +63,7 @@ export class RedeemConfirmPage implements OnInit {
   protected readonly form = signal<DeliveryForm | undefined>(undefined);
   protected readonly pulsaNumber = signal('');
   protected readonly busy = signal(false);
+  protected readonly limits = TEXT_LIMITS;
   protected readonly body = computed(() => {
     const form = this.form();
     return form && delivery.bookingBody(form, this.lists());

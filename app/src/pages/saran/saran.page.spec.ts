@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { SaranPage } from './saran.page';
 import { loggedFeedback } from '../../testing/logged-feedback';
 
@@ -45,6 +46,11 @@ async function open(postSaran: () => Promise<unknown> = async () => ({ status: '
 }
 
 describe('SaranPage', () => {
+  it('the field takes no more than the backend accepts and counts what is typed', async () => {
+    const { field } = await open();
+    expect([field().maxlength, field().counter]).toEqual([TEXT_LIMITS.suggestion, true]);
+  });
+
   it('refuses an empty suggestion and sends nothing', async () => {
     const { send, api, events } = await open();
     await send();
@@ -73,6 +79,15 @@ describe('SaranPage', () => {
       'Saran belum terkirim. Silakan coba kirim lagi.',
     ],
     ['a refusal', async () => ({ status: 'failed', message: 'Saran terlalu panjang.' }), 'Saran terlalu panjang.'],
+    [
+      'a text over the limit',
+      async () =>
+        Promise.reject({
+          status: 400,
+          body: JSON.stringify({ status: 'error', message: 'Teks terlalu panjang: paling banyak 2000 karakter.' }),
+        }),
+      'Teks terlalu panjang: paling banyak 2000 karakter.',
+    ],
   ])('after %s the text stays, the toast tells so and it can be sent again', async (_, reply, toast) => {
     const { type, send, api, events, field } = await open(reply);
     await type('Saran saya');

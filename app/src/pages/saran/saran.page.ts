@@ -8,7 +8,9 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TEXT_LIMITS, type SaranReply } from '@tokavi/contract';
 import { Feedback } from '../../providers/feedback';
+import { refusalMessage } from '../../providers/refusal-message';
 import { ZeruServices } from '../../providers/zeru-services';
 
 /** A free-text suggestion to the programme's admin; it gets no answer in the app. */
@@ -24,6 +26,7 @@ export class SaranPage {
   private readonly feedback = inject(Feedback);
 
   protected readonly txtsaran = signal('');
+  protected readonly maxLength = TEXT_LIMITS.suggestion;
 
   protected async kirimSaran(): Promise<void> {
     const txtsaran = this.txtsaran();
@@ -32,11 +35,17 @@ export class SaranPage {
       return;
     }
     const dismiss = await this.feedback.loading('Mengirim saran...');
-    const reply = await this.api.postSaran({ txtsaran }).catch(() => undefined);
+    let reply: SaranReply | undefined;
+    let refused: string | undefined;
+    try {
+      reply = await this.api.postSaran({ txtsaran });
+    } catch (error) {
+      refused = refusalMessage(error);
+    }
     if (reply?.status !== 'success') {
-      // The text stays so the owner can send it again.
+      // The text stays so the owner can send it again (shortened, when it was over the limit).
       await dismiss();
-      await this.feedback.toast(reply?.message || 'Saran belum terkirim. Silakan coba kirim lagi.', 5000);
+      await this.feedback.toast(refused || reply?.message || 'Saran belum terkirim. Silakan coba kirim lagi.', 5000);
       return;
     }
     this.txtsaran.set('');

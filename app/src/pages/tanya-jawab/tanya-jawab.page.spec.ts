@@ -5,6 +5,7 @@ import { LocalStore } from '../../providers/local-store';
 import { ZeruServices } from '../../providers/zeru-services';
 import { MemoryStore } from '../../testing/memory-store';
 import { DeviceCamera } from '../upload-pajang/device-camera';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { QUESTION_PHOTO, TanyaJawabPage, thanksFor } from './tanya-jawab.page';
 
 const SOON = 'Terimakasih, admin akan segera merespon pertanyaan Anda';
@@ -169,6 +170,12 @@ describe('TanyaJawabPage', () => {
     expect(events).toEqual(['alert Pertanyaan tidak boleh kosong']);
   });
 
+  it('the question field takes no more than the backend accepts and counts what is typed', async () => {
+    const { el } = await open();
+    const field = el.querySelector('ion-textarea')!;
+    expect([field.maxlength, field.counter]).toEqual([TEXT_LIMITS.question, true]);
+  });
+
   it('a question without a photo sends the empty text', async () => {
     const { type, tap, api } = await open();
     await type('Tanpa foto');
@@ -179,6 +186,11 @@ describe('TanyaJawabPage', () => {
   it.each([
     ['a failed request', { status: 413, body: '' }, 'Pertanyaan belum terkirim. Silakan coba kirim lagi.'],
     ['a refusal', { status: 'failed', message: 'Ukuran foto terlalu besar.' }, 'Ukuran foto terlalu besar.'],
+    [
+      'a text over the limit',
+      { status: 400, body: '{"status":"error","message":"Teks terlalu panjang: paling banyak 4000 karakter."}' },
+      'Teks terlalu panjang: paling banyak 4000 karakter.',
+    ],
   ])('after %s the question and photo stay and the toast tells so', async (_, reply, toast) => {
     const { type, tap, api, events, preview } = await open({ photos: ['QUJD'], send: async () => reply });
     await tap('Attach Foto');

@@ -10,8 +10,10 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
+import { refusalMessage } from '../../providers/refusal-message';
 import { ZeruServices } from '../../providers/zeru-services';
 import { DeviceCamera, PhotoOptions } from '../upload-pajang/device-camera';
 
@@ -76,6 +78,7 @@ export class TanyaJawabPage {
     this.base64Image() === '' ? '' : 'data:image/jpeg;base64,' + this.base64Image(),
   );
   protected readonly thread = signal<Question[] | undefined>(undefined);
+  protected readonly maxLength = TEXT_LIMITS.question;
 
   constructor() {
     void this.start();
@@ -105,7 +108,7 @@ export class TanyaJawabPage {
     if (reply.status !== 'success') {
       // A failed request arrives here as a result too (its status is a number); question and photo stay.
       await dismiss();
-      const refusal = typeof reply.status === 'string' && 'message' in reply ? reply.message : '';
+      const refusal = typeof reply.status === 'string' && 'message' in reply ? reply.message : refusalMessage(reply);
       await this.feedback.toast(refusal || 'Pertanyaan belum terkirim. Silakan coba kirim lagi.', 6000);
       return;
     }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { WhislistPage } from './whislist.page';
 import { recordingFeedback, settle } from '../redeem/screen-fakes.testing';
 
@@ -56,7 +57,13 @@ describe('WhislistPage', () => {
     const area = el.querySelector('ion-textarea') as HTMLIonTextareaElement | null;
     expect(area !== null).toBe(form);
     expect(el.querySelector('ion-button.send') !== null).toBe(form);
-    if (form) expect([area!.rows, area!.placeholder]).toEqual([8, 'Masukan Hadiah yang anda inginkan']);
+    if (form)
+      expect([area!.rows, area!.placeholder, area!.maxlength, area!.counter]).toEqual([
+        8,
+        'Masukan Hadiah yang anda inginkan',
+        TEXT_LIMITS.wish,
+        true,
+      ]);
     else
       expect(el.querySelector('.sent')!.textContent).toBe(
         'Anda sudah melakukan submit. silakan submit dibulan selanjutnya',
@@ -102,6 +109,19 @@ describe('WhislistPage', () => {
     expect(nav.popToRoot).not.toHaveBeenCalled();
     expect(page.text()).toBe('Kipas angin');
     expect(el.querySelector('.sent')).not.toBeNull();
+  });
+
+  it("a text over the limit: the backend's words show, the text stays and nothing reloads", async () => {
+    const { api, events, nav, page, render } = open();
+    const message = 'Teks terlalu panjang: paling banyak 1000 karakter.';
+    api.postWhislist.mockRejectedValueOnce({ status: 400, body: JSON.stringify({ status: 'error', message }) });
+    await render();
+    page.text.set('x'.repeat(1001));
+    await page.send();
+    expect(events).toEqual(['loading Mengirim data ke server...', 'dismiss', `toast 5000 ${message}`]);
+    expect(nav.popToRoot).not.toHaveBeenCalled();
+    expect(page.text()).toHaveLength(1001);
+    expect(api.getWhislist).toHaveBeenCalledTimes(1);
   });
 
   it('a failed send keeps the text and shows nothing', async () => {

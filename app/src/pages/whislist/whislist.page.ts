@@ -8,7 +8,9 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TEXT_LIMITS, type PostWhislistReply } from '@tokavi/contract';
 import { Feedback } from '../../providers/feedback';
+import { refusalMessage } from '../../providers/refusal-message';
 import { ZeruServices } from '../../providers/zeru-services';
 
 /** A gift the catalogue lacks, written in the shop's own words, once a month. */
@@ -30,6 +32,7 @@ export class WhislistPage {
   protected readonly alreadySent = computed(() => this.kodeHadiah() != null);
   protected readonly text = signal('');
   protected readonly sending = signal(false);
+  protected readonly maxLength = TEXT_LIMITS.wish;
 
   constructor() {
     this.loadState();
@@ -40,7 +43,13 @@ export class WhislistPage {
     if (this.text() === '') return this.feedback.systemAlert('Data Anda tidak boleh kosong');
     this.sending.set(true);
     const dismiss = await this.feedback.loading('Mengirim data ke server...');
-    const reply = await this.api.postWhislist({ whislist: this.text() }).catch(() => undefined);
+    let reply: PostWhislistReply | undefined;
+    let refused: string | undefined;
+    try {
+      reply = await this.api.postWhislist({ whislist: this.text() });
+    } catch (error) {
+      refused = refusalMessage(error);
+    }
     if (reply?.status === 'success') {
       this.text.set('');
       await dismiss();
@@ -50,6 +59,11 @@ export class WhislistPage {
     }
     await dismiss();
     this.sending.set(false);
+    // The backend's reason for an error status (a text over its limit): the text stays to be shortened.
+    if (refused) {
+      void this.feedback.toast(refused, 5000);
+      return;
+    }
     // A refusal (a wish already sent this month, say) is told as such, never as sent.
     if (reply) {
       const said = typeof reply.message === 'string' && reply.message !== '' ? reply.message : undefined;

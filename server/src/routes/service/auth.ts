@@ -1,10 +1,20 @@
 // Sign-in, the programme check and registration: the routes open before sign-in.
 import type { FastifyInstance } from 'fastify';
-import type { CekPesertaReply, LoginReply, LoginRequest, RegisterReply, RegisterRequest } from '@tokavi/contract';
+import type {
+  CekPesertaReply,
+  LoginReply,
+  LoginRequest,
+  LogoutReply,
+  RegisterReply,
+  RegisterRequest,
+} from '@tokavi/contract';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { checkParticipant, register, signIn } from '../../domain/accounts.ts';
 import { isPhoneText } from '../../domain/phone.ts';
+import { endSession } from '../../domain/sessions.ts';
+import { sessionOf } from '../../plugins/auth.ts';
 import { openRouteLimit } from '../../plugins/rate-limits.ts';
-import { text, textOrNumber } from '../schemas.ts';
+import { authHeaders, text, textOrNumber } from '../schemas.ts';
 
 export const LOGIN_REFUSED = 'Kode outlet atau kata kunci salah.';
 export const LOGIN_THROTTLED = 'Terlalu banyak percobaan masuk. Silakan coba lagi dalam beberapa menit.';
@@ -20,7 +30,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
         body: {
           type: 'object',
           required: ['outlet_id', 'password'],
-          properties: { outlet_id: textOrNumber(32), password: text(1024) },
+          properties: { outlet_id: textOrNumber(TEXT_LIMITS.outletNumber), password: text(TEXT_LIMITS.password) },
         },
       },
     },
@@ -41,7 +51,9 @@ export default async function authRoutes(fastify: FastifyInstance) {
     '/user/getCekPeserta/:outlet',
     {
       config: limit,
-      schema: { params: { type: 'object', required: ['outlet'], properties: { outlet: text(32) } } },
+      schema: {
+        params: { type: 'object', required: ['outlet'], properties: { outlet: text(TEXT_LIMITS.outletNumber) } },
+      },
     },
     async (request): Promise<CekPesertaReply> => {
       const result = await checkParticipant(fastify.db, request.params.outlet);
@@ -59,14 +71,14 @@ export default async function authRoutes(fastify: FastifyInstance) {
           type: 'object',
           required: ['outlet_id', 'pass'],
           properties: {
-            outlet_id: textOrNumber(32),
-            pass: text(1024),
-            phone: textOrNumber(20),
-            hp: textOrNumber(20),
-            area: text(200),
-            kota: text(200),
-            address: text(500),
-            store: text(200),
+            outlet_id: textOrNumber(TEXT_LIMITS.outletNumber),
+            pass: text(TEXT_LIMITS.password),
+            phone: textOrNumber(TEXT_LIMITS.phone),
+            hp: textOrNumber(TEXT_LIMITS.phone),
+            area: text(TEXT_LIMITS.region),
+            kota: text(TEXT_LIMITS.region),
+            address: text(TEXT_LIMITS.address),
+            store: text(TEXT_LIMITS.name),
           },
         },
       },
@@ -84,6 +96,16 @@ export default async function authRoutes(fastify: FastifyInstance) {
       }
       const result = await register(fastify.db, { ...body, outlet_id: String(body.outlet_id), phone, hp });
       return result.ok ? { status: 'success', retdata: result.data } : { status: 'failed', err: result.message };
+    },
+  );
+
+  // Sign-out: the app sends it before it forgets the token.
+  fastify.post(
+    '/auth/logout',
+    { preHandler: fastify.authenticate, schema: { headers: authHeaders } },
+    async (request): Promise<LogoutReply> => {
+      await endSession(fastify.db, sessionOf(request).sessionId);
+      return { status: 'success', message: 'Anda telah keluar.' };
     },
   );
 }

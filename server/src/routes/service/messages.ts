@@ -1,6 +1,7 @@
 // Notifications and suggestions.
 import type { FastifyInstance } from 'fastify';
 import type { ClearNotifReply, NotificationReply, SaranReply, SaranRequest } from '@tokavi/contract';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { markAllRead, notificationsOf } from '../../domain/notifications.ts';
 import { sessionOf } from '../../plugins/auth.ts';
 import { authHeaders, text } from '../schemas.ts';
@@ -33,7 +34,7 @@ export default async function messageRoutes(fastify: FastifyInstance) {
       preHandler,
       schema: {
         headers: authHeaders,
-        body: { type: 'object', required: ['txtsaran'], properties: { txtsaran: text(2000) } },
+        body: { type: 'object', required: ['txtsaran'], properties: { txtsaran: text(TEXT_LIMITS.suggestion) } },
       },
     },
     async (request): Promise<SaranReply> => {

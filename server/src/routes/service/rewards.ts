@@ -11,6 +11,7 @@ import type {
   WhislistReply,
   WhislistRequest,
 } from '@tokavi/contract';
+import { TEXT_LIMITS } from '@tokavi/contract';
 import { dayIn, monthKey } from '../../domain/calendar.ts';
 import { giftHistory } from '../../domain/history.ts';
 import { rewardCategories, rewardList } from '../../domain/rewards.ts';
@@ -80,7 +81,7 @@ export default async function rewardRoutes(fastify: FastifyInstance) {
       ...authed,
       schema: {
         headers: authHeaders,
-        body: { type: 'object', required: ['whislist'], properties: { whislist: text(1000) } },
+        body: { type: 'object', required: ['whislist'], properties: { whislist: text(TEXT_LIMITS.wish) } },
       },
     },
     async (request): Promise<PostWhislistReply> => {
