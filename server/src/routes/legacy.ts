@@ -10,9 +10,17 @@ import type {
 } from '@tokavi/contract';
 import { TEXT_LIMITS } from '@tokavi/contract';
 import { dayIn, monthKey } from '../domain/calendar.ts';
-import { displayPhotoOf, saveDisplayPhoto } from '../domain/display-photos.ts';
+import { displayPhotoOf, hasDisplayPhoto, saveDisplayPhoto } from '../domain/display-photos.ts';
 import { askAdmin, conversationOf } from '../domain/questions.ts';
-import { decodeJpegBase64, decodeJpegDataUrl, MAX_PHOTO_BYTES } from '../domain/uploads.ts';
+import { uploadRefusal } from '../domain/upload-limits.ts';
+import {
+  decodeJpegBase64,
+  decodeJpegDataUrl,
+  DISPLAY_PHOTO,
+  MAX_PHOTO_BYTES,
+  QUESTION_PHOTO,
+  reencodePhoto,
+} from '../domain/uploads.ts';
 import { sessionOf } from '../plugins/auth.ts';
 import { text, tokenParams } from './schemas.ts';
 
@@ -28,6 +36,10 @@ const BASE64_MAX = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 64;
 export default async function legacyRoutes(fastify: FastifyInstance) {
   const preHandler = fastify.authenticateByPath;
   const thisMonth = () => monthKey(dayIn(fastify.config.timeZone));
+  const uploadLimits = {
+    photosPerHour: fastify.config.uploadPhotosPerHour,
+    bytesPerDay: fastify.config.uploadBytesPerDay,
+  };
 
   fastify.get<{ Params: { token: string } }>(
     '/getPajang/:token',
@@ -51,21 +63,30 @@ export default async function legacyRoutes(fastify: FastifyInstance) {
         },
       },
     },
-    async (request): Promise<UploadPajangReply> => {
+    async (request, reply): Promise<UploadPajangReply | void> => {
+      const { outletId } = sessionOf(request);
       const dataUrl = request.body.imgbase64 || request.body.txtPajang || '';
       if (!dataUrl) return { status: 'failed', message: PAJANG_MESSAGES.empty };
-      const photo = decodeJpegDataUrl(dataUrl);
+      // Cheap refusals first: decoding a photo is the costly part.
+      const limit = await uploadRefusal(fastify.db, outletId, uploadLimits);
+      if (limit) return reply.code(429).send({ status: 'error', message: limit });
+      if (await hasDisplayPhoto(fastify.db, outletId, thisMonth())) {
+        return { status: 'failed', message: PAJANG_MESSAGES.alreadySent };
+      }
+      const decoded = decodeJpegDataUrl(dataUrl);
+      const photo = decoded.ok ? await reencodePhoto(decoded.bytes, DISPLAY_PHOTO) : decoded;
       if (!photo.ok) return { status: 'failed', message: photo.message };
       const saved = await saveDisplayPhoto(
         fastify.db,
         fastify.config.dataDir,
-        sessionOf(request).outletId,
+        outletId,
         thisMonth(),
         photo.bytes,
+        uploadLimits,
       );
-      return saved
-        ? { status: 'success', message: PAJANG_MESSAGES.uploaded }
-        : { status: 'failed', message: PAJANG_MESSAGES.alreadySent };
+      if (saved.kept) return { status: 'success', message: PAJANG_MESSAGES.uploaded };
+      if (saved.limit) return reply.code(429).send({ status: 'error', message: saved.limit });
+      return { status: 'failed', message: PAJANG_MESSAGES.alreadySent };
     },
   );
 
@@ -92,16 +113,21 @@ export default async function legacyRoutes(fastify: FastifyInstance) {
         },
       },
     },
-    async (request): Promise<TanyaAdminReply> => {
+    async (request, reply): Promise<TanyaAdminReply | void> => {
+      const { outletId } = sessionOf(request);
       const { desc, imgbase64 = '' } = request.body;
       if (desc === '') return { status: 'failed', message: 'Pertanyaan tidak boleh kosong' };
       let photo: Buffer | undefined;
       if (imgbase64 !== '') {
+        const limit = await uploadRefusal(fastify.db, outletId, uploadLimits);
+        if (limit) return reply.code(429).send({ status: 'error', message: limit });
         const decoded = decodeJpegBase64(imgbase64);
-        if (!decoded.ok) return { status: 'failed', message: decoded.message };
-        photo = decoded.bytes;
+        const encoded = decoded.ok ? await reencodePhoto(decoded.bytes, QUESTION_PHOTO) : decoded;
+        if (!encoded.ok) return { status: 'failed', message: encoded.message };
+        photo = encoded.bytes;
       }
-      await askAdmin(fastify.db, fastify.config.dataDir, sessionOf(request).outletId, desc, photo);
+      const asked = await askAdmin(fastify.db, fastify.config.dataDir, outletId, desc, photo, uploadLimits);
+      if (!asked.kept) return reply.code(429).send({ status: 'error', message: asked.limit });
       return { status: 'success', message: 'Pertanyaan Anda telah terkirim.' };
     },
   );
