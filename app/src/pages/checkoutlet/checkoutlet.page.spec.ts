@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Feedback } from '../../providers/feedback';
+import { NO_CONNECTION } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import { loggedFeedback } from '../../testing/logged-feedback';
 import { RegisterPage } from '../register/register.page';
@@ -71,12 +72,25 @@ describe('CheckoutletPage', () => {
     expect(log).toEqual([]);
   });
 
-  it('a failed request only dismisses the indicator', async () => {
+  it.each([
+    ['a dropped connection', { status: 0, body: null }, [`toast ${NO_CONNECTION} 3000`]],
+    ['a server fault', { status: 500, body: null }, []],
+  ])('%s dismisses the indicator and tells only what the owner can mend', async (_, failure, told) => {
     const { page, form, zeru, log } = setup();
-    zeru.getCekPeserta.mockRejectedValue({ status: 0, body: null });
+    zeru.getCekPeserta.mockRejectedValue(failure);
     form.setValue({ outlet_id: '100003' });
     await page.checkoutlet();
-    expect(log).toEqual(['loading Memuat data outlet..', 'dismiss']);
+    expect(log).toEqual(['loading Memuat data outlet..', 'dismiss', ...told]);
+  });
+
+  it('a second tap while the look-up runs sends nothing more', async () => {
+    const { page, form, zeru } = setup();
+    zeru.getCekPeserta.mockResolvedValue({ status: 'failed', data: 'x' });
+    form.setValue({ outlet_id: '100003' });
+    const first = page.checkoutlet();
+    await page.checkoutlet();
+    await first;
+    expect(zeru.getCekPeserta).toHaveBeenCalledTimes(1);
   });
 
   it('a typed number cannot leave its path segment', async () => {

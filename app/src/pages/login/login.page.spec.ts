@@ -175,8 +175,20 @@ describe('LoginPage', () => {
     const { page, nav, modals } = setup();
     await page.registerNow();
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
-    expect(nav.push).toHaveBeenCalledWith(CheckoutletPage);
+    expect(nav.push).toHaveBeenCalledWith(CheckoutletPage, undefined);
     expect(modals.create).not.toHaveBeenCalled();
+  });
+
+  it('taps while a sign-in runs send nothing more and open nothing else', async () => {
+    const { page, form, zeru, nav } = setup();
+    form.setValue({ outlet_id: '100001', password: 'tokavi123' });
+    const first = page.loginNow();
+    await page.loginNow();
+    await page.registerNow();
+    await first;
+    expect(zeru.login).toHaveBeenCalledTimes(1);
+    expect(nav.setRoot).toHaveBeenCalledTimes(1);
+    expect(nav.push).not.toHaveBeenCalled();
   });
 });
 

@@ -14,6 +14,8 @@ import { environment } from '../../environments/environment';
 import { PushService } from '../../platform/push';
 import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
+import { OneTap } from '../../providers/one-tap';
+import { ScreenOpener } from '../../providers/screen-opener';
 import { ZeruServices } from '../../providers/zeru-services';
 import { rememberSignIn, signInData } from './sign-in';
 
@@ -34,6 +36,9 @@ export class LoginPage {
   private readonly feedback = inject(Feedback);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(IonNav);
+  private readonly opener = inject(ScreenOpener);
+  /** "Masuk" and "Daftar Sekarang", one at a time. */
+  private readonly tap = new OneTap();
   /** Takes the last failure's toast away: it must not stay over the dashboard. */
   private dismissFailure?: () => Promise<void>;
 
@@ -54,7 +59,11 @@ export class LoginPage {
     );
   }
 
-  async loginNow(): Promise<void> {
+  loginNow(): Promise<void> {
+    return this.tap.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     // The button is disabled while the form is invalid; a submit by the keyboard is not.
     if (this.form.invalid) return;
     await this.platform.ready();
@@ -77,11 +86,13 @@ export class LoginPage {
     if (!signedIn) this.dismissFailure = await this.feedback.toast(FAILED, 3000);
   }
 
-  async registerNow(): Promise<void> {
-    await this.platform.ready();
-    if (!(await this.termsAccepted())) return this.openTerms();
-    const { CheckoutletPage } = await import('../checkoutlet/checkoutlet.page');
-    await this.nav.push(CheckoutletPage);
+  registerNow(): Promise<void> {
+    return this.tap.run(async () => {
+      await this.platform.ready();
+      if (!(await this.termsAccepted())) return this.openTerms();
+      const checkoutlet = () => import('../checkoutlet/checkoutlet.page').then((m) => m.CheckoutletPage);
+      await this.opener.open(this.nav, checkoutlet);
+    });
   }
 
   private termsAccepted(): Promise<boolean> {

@@ -140,4 +140,19 @@ describe('RegisterPage', () => {
     expect(nav.setRoot).not.toHaveBeenCalled();
     expect(form.getRawValue().pass).toBe('rahasia99');
   });
+
+  it('a dropped connection says so after the indicator, and a second tap meanwhile sends nothing', async () => {
+    const { page, form, zeru, log } = setup();
+    zeru.register.mockRejectedValue({ status: 0, body: null });
+    form.patchValue({ pass: 'rahasia99' });
+    const first = page.registerNow();
+    await page.registerNow();
+    await first;
+    expect(zeru.register).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([
+      'loading Signing Up.. Please wait...',
+      'dismiss',
+      'toast Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi. 3000',
+    ]);
+  });
 });

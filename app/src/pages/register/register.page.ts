@@ -15,6 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PushService } from '../../platform/push';
 import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
+import { OneTap } from '../../providers/one-tap';
+import { failureKind, NO_CONNECTION } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import { rememberSignIn, signInData } from '../login/sign-in';
 
@@ -46,6 +48,7 @@ export class RegisterPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(IonNav);
+  private readonly tap = new OneTap();
 
   readonly retdata = input<Partial<OutletRecord>>();
   protected readonly limits = TEXT_LIMITS;
@@ -75,9 +78,14 @@ export class RegisterPage implements OnInit {
     });
   }
 
-  async registerNow(): Promise<void> {
+  registerNow(): Promise<void> {
+    return this.tap.run(() => this.register());
+  }
+
+  private async register(): Promise<void> {
     if (this.form.invalid) return;
     const dismiss = await this.feedback.loading('Signing Up.. Please wait...');
+    let unreachable = false;
     try {
       const reply = await this.zeru.register(this.body());
       if (reply.status !== 'success') {
@@ -94,10 +102,12 @@ export class RegisterPage implements OnInit {
           return;
         }
       }
-    } catch {
-      // A failed request shows nothing: the owner may simply send the form again.
+    } catch (error) {
+      // The owner may simply send the form again.
+      unreachable = failureKind(error) === 'unreachable';
     }
     await dismiss();
+    if (unreachable) void this.feedback.toast(NO_CONNECTION, 3000);
   }
 
   private body(): RegisterRequest {
