@@ -66,6 +66,7 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(dbPlugin, {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
+    pgliteThread: config.pgliteThread,
     database: opts.database,
   });
   await fastify.register(servicesPlugin, { config, overrides: opts.services, print: opts.print });

@@ -14,6 +14,8 @@ export interface EwalletConfig {
   /** Base URL of the e-wallet aggregator; unset means no provider. */
   url: string | undefined;
   token: string | undefined;
+  /** How long a top-up may take at the provider before its outcome counts as unknown. */
+  timeoutSeconds: number;
 }
 
 export interface Config {
@@ -44,6 +46,8 @@ export interface Config {
   uploadBytesPerDay: number;
   /** Trust X-Forwarded-For from a reverse proxy in front of us. */
   trustProxy: boolean;
+  /** Where the embedded database runs: a worker thread of its own, or the main thread. */
+  pgliteThread: 'worker' | 'main';
 }
 
 export class ConfigError extends Error {}
@@ -89,6 +93,14 @@ function url(env: Env, name: string, protocols: string[]): string | undefined {
   return raw;
 }
 
+function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (!(choices as readonly string[]).includes(raw))
+    throw new ConfigError(`${name} must be one of ${choices.join(', ')}`);
+  return raw as T;
+}
+
 function directory(env: Env, name: string, fallback: string): string {
   const raw = text(env, name) ?? fallback;
   return isAbsolute(raw) ? raw : resolve(repoRoot, raw);
@@ -130,6 +142,7 @@ export function loadConfig(env: Env = process.env): Config {
     ewallet: {
       url: url(env, 'TOKAVI_EWALLET_URL', ['https:', 'http:']),
       token: text(env, 'TOKAVI_EWALLET_TOKEN'),
+      timeoutSeconds: integer(env, 'TOKAVI_EWALLET_TIMEOUT_SECONDS', 15, 1, 300),
     },
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
@@ -145,5 +158,6 @@ export function loadConfig(env: Env = process.env): Config {
     uploadPhotosPerHour: integer(env, 'TOKAVI_UPLOAD_PHOTOS_PER_HOUR', 10, 1, 100_000),
     uploadBytesPerDay: integer(env, 'TOKAVI_UPLOAD_BYTES_PER_DAY', 10 * 1024 * 1024, 1, 1_000_000_000_000),
     trustProxy: flag(env, 'TOKAVI_TRUST_PROXY', false),
+    pgliteThread: choice(env, 'TOKAVI_PGLITE_THREAD', ['worker', 'main'], 'worker'),
   };
 }

@@ -67,7 +67,7 @@ export class HttpEwallet implements EwalletProvider {
           ...(this.#config.token ? { authorization: `Bearer ${this.#config.token}` } : {}),
         },
         body: JSON.stringify(body),
-        signal: AbortSignal.timeout(15_000),
+        signal: AbortSignal.timeout(this.#config.timeoutSeconds * 1000),
       },
     );
     if (!response.ok) throw new EwalletUnavailable(`e-wallet provider answered ${response.status}`);

@@ -14,6 +14,7 @@ declare module 'fastify' {
 export interface DbPluginOptions {
   dataDir: string;
   databaseUrl: string | undefined;
+  pgliteThread?: 'worker' | 'main' | undefined;
   /** Overrides for tests: an in-memory PGlite, or a PostgreSQL schema of their own. */
   database?: DatabaseOptions | undefined;
 }
@@ -21,7 +22,11 @@ export interface DbPluginOptions {
 export default fp<DbPluginOptions>(
   async (fastify, opts) => {
     const handle = await openDatabase(
-      opts.database ?? { databaseUrl: opts.databaseUrl, pgliteDir: pgliteDirIn(opts.dataDir) },
+      opts.database ?? {
+        databaseUrl: opts.databaseUrl,
+        pgliteDir: pgliteDirIn(opts.dataDir),
+        pgliteThread: opts.pgliteThread,
+      },
     );
     try {
       const applied = await migrateToLatest(handle.db, opts.database?.searchPath);
