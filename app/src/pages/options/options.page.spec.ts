@@ -96,7 +96,21 @@ describe('OptionsPage', () => {
   ])('row %i pushes its screen without parameters', async (index, screen) => {
     const { el, nav } = setup();
     (el.querySelectorAll('ion-item')[index] as HTMLElement).click();
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(screen));
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(screen, undefined));
+  });
+
+  it('a double tap on a row opens one screen, or one dialog', async () => {
+    const { el, nav, dialogs } = setup();
+    const row = (index: number) => el.querySelectorAll('ion-item')[index] as HTMLElement;
+    row(3).click();
+    row(3).click();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(SaranPage, undefined));
+    row(0).click();
+    row(0).click();
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    expect(dialogs).toHaveLength(1);
   });
 
   it('the password dialog has three masked inputs, each within the server limit, and Cancel / Save', async () => {

@@ -15,6 +15,8 @@ import { checkbox, help, lockOpen, logoUsd, megaphone } from 'ionicons/icons';
 import { AppRestart } from '../../providers/app-restart';
 import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
+import { OneTap } from '../../providers/one-tap';
+import { ScreenOpener } from '../../providers/screen-opener';
 import { ZeruServices } from '../../providers/zeru-services';
 
 interface Row {
@@ -37,20 +39,27 @@ export class OptionsPage {
   private readonly alerts = inject(AlertController);
   private readonly restart = inject(AppRestart);
   private readonly nav = inject(IonNav);
+  private readonly opener = inject(ScreenOpener);
+  /** One row's action at a time: a double tap opens one screen or one dialog. */
+  private readonly tap = new OneTap();
 
   protected readonly rows: Row[] = [
     { text: 'Ganti Password', icon: 'lock-open', run: () => this.changePass() },
     {
       text: 'Terms and Conditions',
       icon: 'checkbox',
-      run: () => this.open(import('../tnc/tnc.page').then((m) => m.TncPage)),
+      run: () => this.open(() => import('../tnc/tnc.page').then((m) => m.TncPage)),
     },
-    { text: 'FAQ', icon: 'help', run: () => this.open(import('../qna/qna.page').then((m) => m.QnaPage)) },
-    { text: 'Saran', icon: 'megaphone', run: () => this.open(import('../saran/saran.page').then((m) => m.SaranPage)) },
+    { text: 'FAQ', icon: 'help', run: () => this.open(() => import('../qna/qna.page').then((m) => m.QnaPage)) },
+    {
+      text: 'Saran',
+      icon: 'megaphone',
+      run: () => this.open(() => import('../saran/saran.page').then((m) => m.SaranPage)),
+    },
     {
       text: 'Ewallet',
       icon: 'logo-usd',
-      run: () => this.open(import('../ewallet/ewallet.page').then((m) => m.EwalletPage)),
+      run: () => this.open(() => import('../ewallet/ewallet.page').then((m) => m.EwalletPage)),
     },
     { text: 'Sign Out', icon: 'lock-open', run: () => this.signOut() },
   ];
@@ -113,7 +122,11 @@ export class OptionsPage {
     this.restart.restart();
   }
 
-  private async open(page: Promise<Type<unknown>>): Promise<void> {
-    await this.nav.push(await page);
+  protected tapRow(row: Row): Promise<void> {
+    return this.tap.run(row.run);
+  }
+
+  private open(load: () => Promise<Type<unknown>>): Promise<void> {
+    return this.opener.open(this.nav, load);
   }
 }

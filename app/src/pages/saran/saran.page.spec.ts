@@ -42,10 +42,22 @@ async function open(postSaran: () => Promise<unknown> = async () => ({ status: '
     el.querySelector('ion-button')!.click();
     await settle();
   };
-  return { api, events, field, type, send };
+  return { api, events, field, type, send, el, settle };
 }
 
 describe('SaranPage', () => {
+  it('a double tap on "Kirim Saran" sends the suggestion once', async () => {
+    let answer = (_: unknown): void => undefined;
+    const { api, type, el, settle } = await open(() => new Promise((done) => (answer = done)));
+    await type('Tambah hadiah');
+    el.querySelector('ion-button')!.click();
+    el.querySelector('ion-button')!.click();
+    await settle();
+    expect(api.postSaran).toHaveBeenCalledTimes(1);
+    answer({ status: 'success' });
+    await settle();
+  });
+
   it('the field takes no more than the backend accepts and counts what is typed', async () => {
     const { field } = await open();
     expect([field().maxlength, field().counter]).toEqual([TEXT_LIMITS.suggestion, true]);

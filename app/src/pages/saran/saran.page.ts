@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TEXT_LIMITS, type SaranReply } from '@tokavi/contract';
 import { Feedback } from '../../providers/feedback';
 import { refusalMessage } from '../../providers/refusal-message';
+import { OneTap } from '../../providers/one-tap';
 import { ZeruServices } from '../../providers/zeru-services';
 
 /** A free-text suggestion to the programme's admin; it gets no answer in the app. */
@@ -24,11 +25,16 @@ export class SaranPage {
   private readonly api = inject(ZeruServices);
   private readonly nav = inject(IonNav);
   private readonly feedback = inject(Feedback);
+  private readonly tap = new OneTap();
 
   protected readonly txtsaran = signal('');
   protected readonly maxLength = TEXT_LIMITS.suggestion;
 
-  protected async kirimSaran(): Promise<void> {
+  protected kirimSaran(): Promise<void> {
+    return this.tap.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     const txtsaran = this.txtsaran();
     if (txtsaran === '') {
       await this.feedback.systemAlert('Saran Anda tidak boleh kosong');

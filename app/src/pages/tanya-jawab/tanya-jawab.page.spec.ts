@@ -123,13 +123,40 @@ describe('TanyaJawabPage', () => {
   });
 
   it.each([
-    ['another status', async () => ({ status: 'failed', data: THREAD })],
-    ['a failed request', async () => Promise.reject({ status: 0, body: null })],
-  ])('after %s the indicator ends and nothing is listed', async (_, getqa) => {
+    ['another status', async () => ({ status: 'failed', data: THREAD }), undefined],
+    [
+      'a failed request',
+      async () => Promise.reject({ status: 0, body: null }),
+      'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.',
+    ],
+  ])('after %s the indicator ends and nothing is listed', async (_, getqa, notice) => {
     const { el, feedback, api } = await open({ getqa });
     expect(api.getqa).toHaveBeenCalled();
     expect(feedback.loading).toHaveBeenCalledWith('Loading Data...');
     await vi.waitFor(() => expect(el.querySelector('.thread')).toBeNull());
+    expect(el.querySelector('load-failed p')?.textContent).toBe(notice);
+  });
+
+  it('"Coba Lagi" after a failed load brings the conversation', async () => {
+    let fail = true;
+    const { el, tap, api } = await open({
+      getqa: async () => (fail ? Promise.reject({ status: 500, body: null }) : { status: 'success', data: THREAD }),
+    });
+    fail = false;
+    await tap('Coba Lagi');
+    expect(api.getqa).toHaveBeenCalledTimes(2);
+    expect(el.querySelector('load-failed')).toBeNull();
+    expect(el.querySelectorAll('.row.question')).toHaveLength(2);
+  });
+
+  it('a double tap on "Kirim Pertanyaan" sends the question once', async () => {
+    let answer = (_: unknown): void => undefined;
+    const { api, type, tap, el } = await open({ send: () => new Promise((done) => (answer = done)) });
+    await type('Kapan hadiah dikirim?');
+    [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Kirim Pertanyaan')!.click();
+    await tap('Kirim Pertanyaan');
+    expect(api.postTanyAdmin).toHaveBeenCalledTimes(1);
+    answer({ status: 'success' });
   });
 
   it('refuses an empty question and keeps the photo; blanks alone are sent', async () => {

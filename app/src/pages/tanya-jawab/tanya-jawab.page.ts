@@ -11,9 +11,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { TEXT_LIMITS } from '@tokavi/contract';
+import { LoadFailedComponent } from '../../components/load-failed';
 import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
 import { refusalMessage } from '../../providers/refusal-message';
+import { OneTap } from '../../providers/one-tap';
+import { FailureKind, failureKind } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import { DeviceCamera, PhotoOptions } from '../upload-pajang/device-camera';
 
@@ -63,6 +66,7 @@ export function thanksFor(now: Date): string {
     IonRefresherContent,
     IonTextarea,
     IonButton,
+    LoadFailedComponent,
   ],
 })
 export class TanyaJawabPage {
@@ -71,6 +75,8 @@ export class TanyaJawabPage {
   private readonly feedback = inject(Feedback);
   private readonly camera = inject(DeviceCamera);
   private token = '';
+  /** The camera and the send, one at a time. */
+  private readonly tap = new OneTap();
 
   protected readonly desc = signal('');
   protected readonly base64Image = signal('');
@@ -79,6 +85,7 @@ export class TanyaJawabPage {
   );
   protected readonly thread = signal<Question[] | undefined>(undefined);
   protected readonly maxLength = TEXT_LIMITS.question;
+  protected readonly problem = signal<FailureKind | null>(null);
 
   constructor() {
     void this.start();
@@ -92,12 +99,18 @@ export class TanyaJawabPage {
     return file && file !== '-' ? this.api.uploadUrl('attach_jawab', file) : null;
   }
 
-  protected async attachFoto(): Promise<void> {
-    const base64 = await this.camera.takePhoto(QUESTION_PHOTO);
-    if (base64 !== undefined) this.base64Image.set(base64);
+  protected attachFoto(): Promise<void> {
+    return this.tap.run(async () => {
+      const base64 = await this.camera.takePhoto(QUESTION_PHOTO);
+      if (base64 !== undefined) this.base64Image.set(base64);
+    });
   }
 
-  protected async kirimQA(): Promise<void> {
+  protected kirimQA(): Promise<void> {
+    return this.tap.run(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     const desc = this.desc();
     if (desc === '') {
       await this.feedback.systemAlert('Pertanyaan tidak boleh kosong');
@@ -133,13 +146,15 @@ export class TanyaJawabPage {
     await this.getMessages();
   }
 
-  private async getMessages(): Promise<void> {
+  protected async getMessages(): Promise<void> {
+    this.problem.set(null);
     const dismiss = await this.feedback.loading('Loading Data...');
     try {
       const reply = await this.api.getqa(this.token);
       if (reply?.status === 'success' && Array.isArray(reply.data)) this.thread.set(reply.data);
-    } catch {
-      // The conversation shown before stays.
+    } catch (error) {
+      // The conversation shown before stays, under a word that it is not fresh.
+      this.problem.set(failureKind(error));
     } finally {
       await dismiss();
     }
