@@ -7,7 +7,7 @@ import type { DatabaseOptions } from './db/database.ts';
 import { seedDemo, type RegionSeed } from './db/seed/demo.ts';
 import authPlugin from './plugins/auth.ts';
 import dbPlugin from './plugins/db.ts';
-import errorsPlugin from './plugins/errors.ts';
+import errorsPlugin, { clientErrorReply, frameworkErrorReply } from './plugins/errors.ts';
 import rateLimitsPlugin from './plugins/rate-limits.ts';
 import servicesPlugin, { type Services } from './plugins/services.ts';
 import staticAppPlugin from './plugins/static-app.ts';
@@ -43,6 +43,8 @@ export function serverOptions(config: Pick<Config, 'logLevel' | 'trustProxy'>, l
   return {
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
     logger: logger && {
       level: config.logLevel,
       redact: {

@@ -1,14 +1,20 @@
 // JSON-schema pieces shared by the routes' request schemas.
 import { TEXT_LIMITS } from '@tokavi/contract';
 
-/** A text field of at most `max` characters. */
+/**
+ * Text without NUL or a lone surrogate: neither is ever typed, and PostgreSQL refuses both
+ * (NUL in text, unpaired UTF-16 halves when encoding), which would make a request fail late.
+ */
+export const PLAIN_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
+
+/** A text field of at most `max` characters. A `pattern` in `extra` replaces PLAIN_TEXT, so it must refuse NUL too. */
 export function text(max: number, extra: Record<string, unknown> = {}) {
-  return { type: 'string', maxLength: max, ...extra } as const;
+  return { type: 'string', maxLength: max, pattern: PLAIN_TEXT, ...extra } as const;
 }
 
 /** A value the app may send as a number or as its text. */
 export function textOrNumber(max: number) {
-  return { anyOf: [{ type: 'string', maxLength: max }, { type: 'number' }] } as const;
+  return { anyOf: [{ type: 'string', maxLength: max, pattern: PLAIN_TEXT }, { type: 'number' }] } as const;
 }
 
 /** A whole number or its decimal text. */

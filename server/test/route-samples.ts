@@ -1,0 +1,123 @@
+// Requests built from the routes Fastify registered and their schemas: a valid sample of each,
+// and the text fields in it, so that tables of odd input cover every route, new ones too.
+import type { InjectOptions } from 'fastify';
+import type { RouteOptions } from 'fastify';
+
+type Schema = {
+  type?: string;
+  anyOf?: Schema[];
+  properties?: Record<string, Schema>;
+  required?: string[];
+  pattern?: string;
+  maxLength?: number;
+  minLength?: number;
+};
+
+export type Place = 'body' | 'params' | 'headers';
+
+export interface RouteSample {
+  method: string;
+  /** The route as registered, e.g. /api/user/getLocationKota/:province. */
+  route: string;
+  params: Record<string, string>;
+  headers: Record<string, string>;
+  /** Undefined for a route that takes no body. */
+  body: Record<string, unknown> | unknown[] | undefined;
+  schema: { body?: Schema; params?: Schema; headers?: Schema };
+}
+
+// Values that pass the route's own rules as far as possible, so that a sample gets past the schema.
+const PARAM_VALUES: Record<string, string> = {
+  outlet: '100003',
+  phone: '081234567890',
+  code: 'SBK-BERAS5',
+  points: '200',
+  province: '33',
+  city: '33.74',
+  district: '33.74.01',
+  subdistrict: '33.74.01.1001',
+};
+const TEXT_CANDIDATES = ['1', '12345', '081234567890', '100003', 'abc'];
+
+function textSample(schema: Schema): string {
+  const fits = (value: string) =>
+    (schema.pattern === undefined || new RegExp(schema.pattern, 'u').test(value)) &&
+    value.length <= (schema.maxLength ?? Infinity) &&
+    value.length >= (schema.minLength ?? 0);
+  return TEXT_CANDIDATES.find(fits) ?? '1';
+}
+
+function sample(schema: Schema): unknown {
+  const branch = schema.anyOf?.[0] ?? schema;
+  switch (branch.type) {
+    case 'string':
+      return textSample(branch);
+    case 'integer':
+    case 'number':
+      return 1;
+    case 'boolean':
+      return true;
+    case 'array':
+      return [];
+    case 'object':
+      return Object.fromEntries((branch.required ?? []).map((name) => [name, sample(branch.properties?.[name] ?? {})]));
+    default:
+      return '1';
+  }
+}
+
+/** Whether a field of this schema takes text. */
+export function takesText(schema: Schema): boolean {
+  return schema.type === 'string' || (schema.anyOf ?? []).some((branch) => branch.type === 'string');
+}
+
+/** Every API route (HEAD aside), with a valid sample request signed in by `auth`. */
+export function routeSamples(routes: RouteOptions[], auth: { authorization: string; outletid: string }): RouteSample[] {
+  return routes
+    .filter((route) => route.url.startsWith('/api/'))
+    .flatMap((route) => [route.method].flat().map((method) => ({ route, method })))
+    .filter(({ method }) => method !== 'HEAD')
+    .map(({ route, method }) => {
+      const schema = (route.schema ?? {}) as RouteSample['schema'];
+      const params = Object.fromEntries(
+        [...route.url.matchAll(/:([A-Za-z0-9_]+)/g)].map(([, name]) => [
+          name!,
+          name === 'token'
+            ? auth.authorization
+            : (PARAM_VALUES[name!] ?? textSample(schema.params?.properties?.[name!] ?? {})),
+        ]),
+      );
+      const headers = { ...auth, ...(sample(schema.headers ?? { type: 'object' }) as Record<string, string>) };
+      const body = method === 'GET' ? undefined : schema.body ? (sample(schema.body) as RouteSample['body']) : {};
+      return { method, route: route.url, params, headers, body, schema };
+    });
+}
+
+/** The inject options of a sample, with `path` filled in from its params. */
+export function injection(s: RouteSample, path = pathOf(s)): InjectOptions {
+  return {
+    method: s.method as InjectOptions['method'],
+    url: path,
+    headers: { ...s.headers, ...(s.body === undefined ? {} : { 'content-type': 'application/json' }) },
+    ...(s.body === undefined ? {} : { payload: JSON.stringify(s.body) }),
+  };
+}
+
+/** The sample's address; `encoded` overrides how a parameter's value is put in. */
+export function pathOf(s: RouteSample, encoded: Record<string, string> = {}): string {
+  return s.route.replace(
+    /:([A-Za-z0-9_]+)/g,
+    (_, name: string) => encoded[name] ?? encodeURIComponent(s.params[name]!),
+  );
+}
+
+/** The text fields of a sample: where they go and their names. */
+export function textFields(s: RouteSample): [Place, string][] {
+  const fields: [Place, string][] = [];
+  for (const place of ['body', 'params', 'headers'] as const) {
+    for (const [name, field] of Object.entries(s.schema[place]?.properties ?? {})) {
+      if (takesText(field)) fields.push([place, name]);
+    }
+  }
+  return fields;
+}
