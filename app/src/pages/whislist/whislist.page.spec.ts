@@ -124,14 +124,36 @@ describe('WhislistPage', () => {
     expect(api.getWhislist).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed send keeps the text and shows nothing', async () => {
+  it.each([
+    [
+      'a dropped connection',
+      { status: 0, body: null },
+      'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.',
+    ],
+    ['a server fault', { status: 502, body: 'Bad Gateway' }, 'Data tidak terkirim, silakan coba lagi.'],
+  ])('after %s the text stays and the toast says to try again', async (_, failure, toast) => {
     const { api, events, nav, page, render } = open();
-    api.postWhislist.mockRejectedValueOnce({ status: 0 });
+    api.postWhislist.mockRejectedValueOnce(failure);
     await render();
     page.text.set('Kipas angin');
     await page.send();
-    expect(events).toEqual(['loading Mengirim data ke server...', 'dismiss']);
+    expect(events).toEqual(['loading Mengirim data ke server...', 'dismiss', `toast 5000 ${toast}`]);
     expect(nav.popToRoot).not.toHaveBeenCalled();
     expect(page.text()).toBe('Kipas angin');
+  });
+
+  it('a state that could not be read says so; "Coba Lagi" reads it again', async () => {
+    let fail = true;
+    const { el, api, render } = open(() => (fail ? Promise.reject({ status: 0 }) : state('W7')()));
+    await render();
+    expect(el.querySelector('load-failed p')?.textContent).toBe(
+      'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.',
+    );
+    fail = false;
+    el.querySelector<HTMLElement>('load-failed ion-button')!.click();
+    await render();
+    expect(api.getWhislist).toHaveBeenCalledTimes(2);
+    expect(el.querySelector('load-failed')).toBeNull();
+    expect(el.querySelector('.sent')).not.toBeNull();
   });
 });

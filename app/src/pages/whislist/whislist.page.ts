@@ -9,8 +9,10 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TEXT_LIMITS, type PostWhislistReply } from '@tokavi/contract';
+import { LoadFailedComponent } from '../../components/load-failed';
 import { Feedback } from '../../providers/feedback';
 import { refusalMessage } from '../../providers/refusal-message';
+import { FailureKind, failureKind, NO_CONNECTION } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 
 /** A gift the catalogue lacks, written in the shop's own words, once a month. */
@@ -18,7 +20,17 @@ import { ZeruServices } from '../../providers/zeru-services';
   selector: 'page-whislist',
   templateUrl: 'whislist.page.html',
   styleUrl: 'whislist.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    IonButton,
+    LoadFailedComponent,
+  ],
 })
 export class WhislistPage {
   private readonly api = inject(ZeruServices);
@@ -33,6 +45,7 @@ export class WhislistPage {
   protected readonly text = signal('');
   protected readonly sending = signal(false);
   protected readonly maxLength = TEXT_LIMITS.wish;
+  protected readonly problem = signal<FailureKind | null>(null);
 
   constructor() {
     this.loadState();
@@ -45,10 +58,12 @@ export class WhislistPage {
     const dismiss = await this.feedback.loading('Mengirim data ke server...');
     let reply: PostWhislistReply | undefined;
     let refused: string | undefined;
+    let unreachable = false;
     try {
       reply = await this.api.postWhislist({ whislist: this.text() });
     } catch (error) {
       refused = refusalMessage(error);
+      unreachable = failureKind(error) === 'unreachable';
     }
     if (reply?.status === 'success') {
       this.text.set('');
@@ -65,17 +80,17 @@ export class WhislistPage {
       return;
     }
     // A refusal (a wish already sent this month, say) is told as such, never as sent.
-    if (reply) {
-      const said = typeof reply.message === 'string' && reply.message !== '' ? reply.message : undefined;
-      void this.feedback.toast(said ?? 'Data tidak terkirim, silakan coba lagi.', 5000);
-      this.loadState();
-    }
+    const said = typeof reply?.message === 'string' && reply.message !== '' ? reply.message : undefined;
+    void this.feedback.toast(unreachable ? NO_CONNECTION : (said ?? 'Data tidak terkirim, silakan coba lagi.'), 5000);
+    if (reply) this.loadState();
   }
 
-  private loadState(): void {
+  protected loadState(): void {
+    this.problem.set(null);
     this.api.getWhislist().then(
       (reply) => this.kodeHadiah.set(reply?.data?.kode_hadiah),
-      () => undefined,
+      // Unknown whether a wish went out this month: the form stays, the backend refuses a second.
+      (error) => this.problem.set(failureKind(error)),
     );
   }
 }
