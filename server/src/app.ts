@@ -1,7 +1,8 @@
 // The Fastify plugin that composes the loyalty backend.
+import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import type { DatabaseOptions } from './db/database.ts';
 import { seedDemo, type RegionSeed } from './db/seed/demo.ts';
@@ -9,9 +10,11 @@ import authPlugin from './plugins/auth.ts';
 import dbPlugin from './plugins/db.ts';
 import errorsPlugin, { clientErrorReply, frameworkErrorReply } from './plugins/errors.ts';
 import rateLimitsPlugin from './plugins/rate-limits.ts';
+import securityHeadersPlugin from './plugins/security-headers.ts';
 import servicesPlugin, { type Services } from './plugins/services.ts';
 import staticAppPlugin from './plugins/static-app.ts';
 import uploadsPlugin from './plugins/uploads.ts';
+import { loggedUrl } from './request-log.ts';
 import legacyRoutes from './routes/legacy.ts';
 import accountRoutes from './routes/service/account.ts';
 import authRoutes from './routes/service/auth.ts';
@@ -34,11 +37,6 @@ export interface AppOptions {
   print?: ((line: string) => void) | undefined;
 }
 
-/** `/api/tokavi/getPajang/<token>` is logged as `/api/tokavi/getPajang/[redacted]`. */
-export function redactUrl(url: string): string {
-  return url.replace(/^(\/api\/tokavi\/[^/?]+\/)[^/?]+/, '$1[redacted]');
-}
-
 export function serverOptions(config: Pick<Config, 'logLevel' | 'trustProxy'>, logger = true): FastifyServerOptions {
   return {
     trustProxy: config.trustProxy,
@@ -52,9 +50,9 @@ export function serverOptions(config: Pick<Config, 'logLevel' | 'trustProxy'>, l
         censor: '[redacted]',
       },
       serializers: {
-        req: (request: { method: string; url: string; ip?: string; id?: string }) => ({
+        req: (request: FastifyRequest) => ({
           method: request.method,
-          url: redactUrl(request.url),
+          url: loggedUrl(request),
           remoteAddress: request.ip,
         }),
       },
@@ -88,8 +86,9 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
     if (seeded) fastify.log.info({ ms: Date.now() - started }, 'demo data seeded');
   }
 
-  fastify.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+  await fastify.register(securityHeadersPlugin, {
+    pages: [join(config.appDir, 'index.html')],
+    videoHosts: config.videoHosts,
   });
   await fastify.register(cors, {
     origin: config.corsOrigins,

@@ -44,6 +44,8 @@ export interface Config {
   /** Photos (display and question) a shop may send per hour, and bytes it may store per day. */
   uploadPhotosPerHour: number;
   uploadBytesPerDay: number;
+  /** Hosts whose https pages the welcome pop-up may frame (the same setting as the app's build). */
+  videoHosts: string[];
   /** Trust X-Forwarded-For from a reverse proxy in front of us. */
   trustProxy: boolean;
   /** Where the embedded database runs: a worker thread of its own, or the main thread. */
@@ -101,6 +103,22 @@ function choice<T extends string>(env: Env, name: string, choices: readonly T[],
   return raw as T;
 }
 
+const VIDEO_HOSTS = 'www.youtube.com,youtube.com,www.youtube-nocookie.com,youtube-nocookie.com';
+
+function list(env: Env, name: string, fallback: string): string[] {
+  return (text(env, name) ?? fallback)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function hostNames(env: Env, name: string, fallback: string): string[] {
+  const hosts = list(env, name, fallback);
+  const bad = hosts.find((host) => !/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(host));
+  if (bad !== undefined) throw new ConfigError(`${name} must list host names, got "${bad}"`);
+  return hosts;
+}
+
 function directory(env: Env, name: string, fallback: string): string {
   const raw = text(env, name) ?? fallback;
   return isAbsolute(raw) ? raw : resolve(repoRoot, raw);
@@ -144,10 +162,7 @@ export function loadConfig(env: Env = process.env): Config {
       token: text(env, 'TOKAVI_EWALLET_TOKEN'),
       timeoutSeconds: integer(env, 'TOKAVI_EWALLET_TIMEOUT_SECONDS', 15, 1, 300),
     },
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,http://localhost,https://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    corsOrigins: list(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost'),
     logLevel,
     timeZone: timeZone(env),
     gopayPerDay: integer(env, 'TOKAVI_GOPAY_PER_DAY', 1, 0, 1000),
@@ -157,6 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     openRoutesPerMinute: integer(env, 'TOKAVI_OPEN_ROUTES_PER_MINUTE', 120, 1, 1_000_000),
     uploadPhotosPerHour: integer(env, 'TOKAVI_UPLOAD_PHOTOS_PER_HOUR', 10, 1, 100_000),
     uploadBytesPerDay: integer(env, 'TOKAVI_UPLOAD_BYTES_PER_DAY', 10 * 1024 * 1024, 1, 1_000_000_000_000),
+    videoHosts: hostNames(env, 'TOKAVI_VIDEO_HOSTS', VIDEO_HOSTS),
     trustProxy: flag(env, 'TOKAVI_TRUST_PROXY', false),
     pgliteThread: choice(env, 'TOKAVI_PGLITE_THREAD', ['worker', 'main'], 'worker'),
   };

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { cacheControlFor } from '../src/plugins/static-app.ts';
-import { redactUrl } from '../src/app.ts';
+import { redactTokens } from '../src/request-log.ts';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
 import { dayIn, displayDateTime, quarterOf, quarterRange, startOfDay } from '../src/domain/calendar.ts';
 import { shopTextAsHtml } from '../src/domain/html.ts';
@@ -109,14 +109,21 @@ test('photos: JPEG by its bytes, Base64 checked, size capped', () => {
   assert.equal(decodeJpegBase64(jpegBytes(MAX_PHOTO_BYTES + 1024).toString('base64')).ok, false);
 });
 
-test('cache rules of the built app and the redaction of legacy paths', () => {
+test('cache rules of the built app and the redaction of token-like parts of addresses', () => {
   assert.equal(cacheControlFor('/app/main-5YJ4CDTM.js.br'), 'public, max-age=31536000, immutable');
   assert.equal(cacheControlFor('/app/chunk-ABCD1234.js'), 'public, max-age=31536000, immutable');
   assert.equal(cacheControlFor('/app/index.html'), 'no-cache');
   assert.equal(cacheControlFor('/app/assets/imgs/upload-pajangan.png'), 'no-cache');
-  assert.equal(redactUrl('/api/tokavi/getqa/abcDEF_-123'), '/api/tokavi/getqa/[redacted]');
-  assert.equal(redactUrl('/api/tokavi/uploadPajang/tok?x=1'), '/api/tokavi/uploadPajang/[redacted]?x=1');
-  assert.equal(redactUrl('/api/user/profile'), '/api/user/profile');
+  const token = 'p-KrrxHXdLkMZpliu7r9C1bGcMfv5exWyrezP5z2EC0';
+  const cases: [string, string][] = [
+    [`//api/tokavi/getqa/${token}`, '//api/tokavi/getqa/[redacted]'],
+    [`/API/tokavi/getqa/${token}.json?x=1`, '/API/tokavi/getqa/[redacted]?x=1'],
+    [`/api/x?token=${token}&${token}`, '/api/x?token=[redacted]&[redacted]'],
+    [`/api/tokavi/getqa/${encodeURIComponent(token).replace(/p/g, '%70')}`, '/api/tokavi/getqa/[redacted]'],
+    ['/api/user/getAlamatPengiriman', '/api/user/getAlamatPengiriman'],
+    ['/main-5YJ4CDTM.js', '/main-5YJ4CDTM.js'],
+  ];
+  for (const [url, logged] of cases) assert.equal(redactTokens(url), logged, url);
 });
 
 test('SMS codes: a number and its decimal text are the same code', () => {

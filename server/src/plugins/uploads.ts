@@ -24,9 +24,11 @@ export default fp<UploadsPluginOptions>(
       dotfiles: 'deny',
       index: false,
       cacheControl: false,
-      // Names are ours and never reused, so a picture never changes under its name.
+      // Names are ours and never reused, so a picture never changes under its name. The native
+      // app shows pictures from another origin (its own is capacitor:// or localhost).
       setHeaders: (reply) => {
         reply.header('cache-control', 'public, max-age=31536000, immutable');
+        reply.header('cross-origin-resource-policy', 'cross-origin');
       },
       allowedPath: (pathName) => SERVED.test(pathName),
     });
