@@ -85,6 +85,7 @@ export class MyApp {
     const notif_details = this.notif_details;
     if (!notif_details) return;
     const { ModalNotifDetailage } = await import('./modal-notif-detail.page');
+    await this.versionCheck.whenNoUpdateAlert(); // the update alert stays on top
     const modal = await this.modals.create({
       component: ModalNotifDetailage,
       componentProps: { notif_details },

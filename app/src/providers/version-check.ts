@@ -11,6 +11,17 @@ export class VersionCheck {
   private readonly store = inject(LocalStore);
   private readonly alerts = inject(AlertController);
   private readonly outside = inject(OutsideLink);
+  private alertsShowing = 0;
+  private noAlert: Promise<void> = Promise.resolve();
+  private allClosed = (): void => undefined;
+
+  /**
+   * Resolves once no update alert is showing. A pop-up waits for it before it opens, since an
+   * overlay opened later lies on top and would hide the alert.
+   */
+  whenNoUpdateAlert(): Promise<void> {
+    return this.noAlert;
+  }
 
   /** Never rejects: a failed check changes nothing and shows nothing. */
   async run(): Promise<void> {
@@ -31,12 +42,22 @@ export class VersionCheck {
   }
 
   private async showUpdateAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Update Aplikasi Tokavi',
-      message,
-      backdropDismiss: false,
-      buttons: [{ text: 'OK', handler: () => this.outside.openStorePage() }],
-    });
-    await alert.present();
+    // Counted from before it is created, so a pop-up that comes meanwhile waits too.
+    if (this.alertsShowing++ === 0) this.noAlert = new Promise((resolve) => (this.allClosed = resolve));
+    const closed = () => {
+      if (--this.alertsShowing === 0) this.allClosed();
+    };
+    try {
+      const alert = await this.alerts.create({
+        header: 'Update Aplikasi Tokavi',
+        message,
+        backdropDismiss: false,
+        buttons: [{ text: 'OK', handler: () => this.outside.openStorePage() }],
+      });
+      void alert.onDidDismiss().then(closed);
+      await alert.present();
+    } catch {
+      closed(); // it never showed
+    }
   }
 }

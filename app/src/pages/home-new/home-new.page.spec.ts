@@ -122,7 +122,7 @@ async function open(stored: Partial<StoredValues> = { zeru_token: 'tok', outlet_
   const nav = { push: vi.fn(async () => true), pop: vi.fn(), popToRoot: vi.fn() };
   const welcome = { present: vi.fn(async () => undefined) };
   const modals = { create: vi.fn(async () => welcome) };
-  const versionCheck = { run: vi.fn(async () => undefined) };
+  const versionCheck = { run: vi.fn(async () => undefined), whenNoUpdateAlert: vi.fn(async () => undefined) };
   const restart = { restart: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -407,6 +407,18 @@ describe('HomeNewPage pop-up and screens', () => {
     // Nothing remembers it: the next visit opens it again.
     await t.visit();
     expect(t.modals.create).toHaveBeenCalledTimes(2);
+  });
+
+  it('a pop-up that comes while the update alert shows opens only once the alert is closed', async () => {
+    const t = await open();
+    let closeAlert!: () => void;
+    t.versionCheck.whenNoUpdateAlert.mockReturnValue(new Promise<undefined>((r) => (closeAlert = () => r(undefined))));
+    t.zeru.answers.getPopup = { data: { url: 'https://cdn.example/p.jpg', content_type: 'image', description: null } };
+    await t.visit();
+    expect(t.modals.create).not.toHaveBeenCalled();
+    closeAlert();
+    await t.settle();
+    expect(t.welcome.present).toHaveBeenCalledTimes(1);
   });
 
   it('each entry pushes its screen with the login token of the latest load', async () => {

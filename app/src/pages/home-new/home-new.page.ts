@@ -163,6 +163,8 @@ export class HomeNewPage {
   async showWelcome(popup: Popup | null): Promise<void> {
     if (!isRecord(popup) || typeof popup.url !== 'string' || popup.url === '') return;
     const { ModalWelcomePage } = await import('./modal-welcome.page');
+    // The update alert stays on top: a pop-up that comes while it shows opens once it is closed.
+    await this.versionCheck.whenNoUpdateAlert();
     const welcome = await this.modals.create({
       component: ModalWelcomePage,
       componentProps: { popup },

@@ -44,6 +44,13 @@ describe('ModalWelcomePage', () => {
     expect(t.el.querySelector('iframe')?.getAttribute('allow')).toContain('encrypted-media');
   });
 
+  it('a picture address relative to the server is loaded from the backend', async () => {
+    const t = await open({ url: '/assets/uploads/banner/p.png', content_type: 'image', description: 'x' });
+    const absolute = new URL('/assets/uploads/banner/p.png', document.baseURI).href;
+    expect(t.top).toEqual([`img ${absolute}`]);
+    expect(t.caption).toEqual([`img ${absolute}`]);
+  });
+
   it('a video from anywhere else embeds nothing', async () => {
     const t = await open({ url: 'https://evil.example/embed/x', content_type: 'youtube', description: null });
     expect(t.top).toEqual(['iframe about:blank']);

@@ -7,6 +7,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import type { Popup } from '@tokavi/contract';
+import { backendAddress } from '../../providers/backend-address';
 import { Youtube } from '../../pipes/youtube.pipe';
 
 /** The programme's announcement: a picture or a video floating on the dimmed screen, and a caption. */
@@ -35,7 +36,7 @@ import { Youtube } from '../../pipes/youtube.pipe';
     <ng-template #media>
       @switch (popup()?.content_type) {
         @case ('image') {
-          <img class="picture" [src]="popup()!.url" alt="" />
+          <img class="picture" [src]="pictureUrl()" alt="" />
         }
         @case ('youtube') {
           <iframe
@@ -54,9 +55,10 @@ import { Youtube } from '../../pipes/youtube.pipe';
       --background: transparent;
       --box-shadow: none;
     }
-    modal-welcome {
+    /* One scrolling column: as a flex page the caption card was squeezed to the screen and clipped. */
+    modal-welcome.ion-page {
       display: block;
-      overflow: auto;
+      overflow-y: auto;
     }
     modal-welcome .media {
       display: flex;
@@ -121,6 +123,7 @@ export class ModalWelcomePage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly popup = input<Popup>();
   protected readonly caption = computed(() => this.popup()?.description || '');
+  protected readonly pictureUrl = computed(() => backendAddress(this.popup()?.url ?? ''));
   protected readonly closeText = inject(Platform).is('ios') ? '' : 'Tutup';
 
   /** Closes this pop-up, not whichever is on top: two loads may each open one. */

@@ -35,12 +35,13 @@ function setup() {
   const dismiss = vi.fn(async () => undefined);
   const feedback = { loading: vi.fn(async () => dismiss) };
   const nav = { push: vi.fn(async () => true) };
+  const store = new MemoryStore({ version_text: 'v2.1.5' });
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: ZeruServices, useValue: zeru },
       { provide: Feedback, useValue: feedback },
-      { provide: LocalStore, useValue: new MemoryStore({ version_text: 'v2.1.5' }) },
+      { provide: LocalStore, useValue: store },
     ],
   });
   TestBed.overrideComponent(ProfilePage, { add: { providers: [{ provide: IonNav, useValue: nav }] } });
@@ -62,7 +63,7 @@ function setup() {
       r.querySelector('.caption')!.textContent,
       r.querySelector('.value')!.textContent,
     ]);
-  return { fixture, page, el, zeru, feedback, dismiss, nav, replies, render, segment, rows };
+  return { fixture, page, el, zeru, feedback, dismiss, nav, store, replies, render, segment, rows };
 }
 
 describe('ProfilePage', () => {
@@ -90,6 +91,19 @@ describe('ProfilePage', () => {
     ]);
     expect(el.querySelector('ion-button')!.textContent).toBe('Edit Profil/Alamat');
     expect(el.querySelector('.version')!.textContent).toBe('v.v2.1.5');
+  });
+
+  it('reads the version at each visit, so one stored after the first visit shows at the next', async () => {
+    const { page, el, replies, render, store } = setup();
+    await store.clear();
+    page.ionViewWillEnter();
+    replies.profile.resolve({ data: PROFILE });
+    await render();
+    expect(el.querySelector('.version')!.textContent).toBe('v.');
+    await store.set('version_text', '2.1.6');
+    page.ionViewWillEnter();
+    await render();
+    expect(el.querySelector('.version')!.textContent).toBe('v.2.1.6');
   });
 
   it('the indicator follows the address request alone', async () => {

@@ -60,13 +60,6 @@ export class ProfilePage {
     this.pagealamat() === 'toko' ? rows(this.profile(), SHOP_ROWS) : rows(this.alamat(), ADDRESS_ROWS),
   );
 
-  constructor() {
-    this.store.get('version_text').then(
-      (text) => this.version.set(text ?? ''),
-      () => undefined,
-    );
-  }
-
   ionViewWillEnter(): void {
     // The tab shell builds every tab's stack at once: this fires here while the tab is still hidden.
     const tab = (this.host.nativeElement as HTMLElement).closest('ion-tab') as HTMLIonTabElement | null;
@@ -75,6 +68,11 @@ export class ProfilePage {
   }
 
   getData(): void {
+    // Read at each visit: the dashboard's version check may have answered since the last one.
+    this.store.get('version_text').then(
+      (text) => this.version.set(text ?? ''),
+      () => undefined,
+    );
     // The indicator follows the address request; the profile fills in whenever it arrives.
     const loading = this.feedback.loading('Loading Profile...');
     this.zeru.getdetailprofile().then(

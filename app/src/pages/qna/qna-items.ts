@@ -28,7 +28,8 @@ export const QNA_SECTIONS: QnaSection[] = [
       {
         question: 'Bagaimana cara mengganti alamat pengiriman hadiah?',
         answer: [
-          'Buka tab Profil, pilih "ALAMAT PENGIRIMAN HADIAH", tekan "Edit Profil/Alamat", ubah alamat Anda lalu simpan.',
+          `Alamat pengiriman hadiah di tab Profil hanya dapat dilihat, tidak dapat diubah sendiri di aplikasi. Untuk mengubahnya, hubungi hotline ${supportHotline} atau sampaikan kepada admin program melalui "Tanya Nona Velima" di halaman utama.`,
+          'Saat menukar hadiah barang, alamat tujuan juga dapat diisi di halaman "Konfirmasi Redeem"; alamat itu disimpan sebagai alamat pengiriman Anda untuk penukaran berikutnya.',
         ],
       },
       {
