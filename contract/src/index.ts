@@ -104,6 +104,16 @@ export interface LoginReply {
 }
 
 // ---------------------------------------------------------------------------
+// logout: POST auth/logout (authenticated, body {}): ends the session of the token
+// ---------------------------------------------------------------------------
+
+/** A token that is already refused gets 401 with an ErrorReply. */
+export interface LogoutReply {
+  status: 'success';
+  message: string;
+}
+
+// ---------------------------------------------------------------------------
 // getCekPeserta: GET user/getCekPeserta/<outlet>
 // ---------------------------------------------------------------------------
 

@@ -39,6 +39,8 @@ export interface Config {
   loginMaxFailuresPerOutlet: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
+  /** Days a login token may go unused before it ends. */
+  sessionIdleDays: number;
   /** Requests a client address may make per minute to each route open before sign-in. */
   openRoutesPerMinute: number;
   /** Photos (display and question) a shop may send per hour, and bytes it may store per day. */
@@ -169,6 +171,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginMaxFailuresPerOutlet: integer(env, 'TOKAVI_LOGIN_MAX_FAILURES', 5, 1, 10_000),
     loginMaxFailuresPerAddress: integer(env, 'TOKAVI_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100_000),
     loginWindowMinutes: integer(env, 'TOKAVI_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    sessionIdleDays: integer(env, 'TOKAVI_SESSION_IDLE_DAYS', 30, 1, 3650),
     openRoutesPerMinute: integer(env, 'TOKAVI_OPEN_ROUTES_PER_MINUTE', 120, 1, 1_000_000),
     uploadPhotosPerHour: integer(env, 'TOKAVI_UPLOAD_PHOTOS_PER_HOUR', 10, 1, 100_000),
     uploadBytesPerDay: integer(env, 'TOKAVI_UPLOAD_BYTES_PER_DAY', 10 * 1024 * 1024, 1, 1_000_000_000_000),

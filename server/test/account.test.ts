@@ -1,7 +1,7 @@
 // The profile, the delivery address, the password change and the GoPay check.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEMO_PASSWORD, testApp } from './helpers.ts';
+import { DEMO_PASSWORD, latestSms, testApp } from './helpers.ts';
 
 describe('profile', () => {
   test('carries every member the screens read', async (t) => {
@@ -35,12 +35,12 @@ describe('profile', () => {
     );
   });
 
-  test('changeProfile needs hp and address; a new number voids the GoPay validation', async (t) => {
+  test('changeProfile needs hp and address; the same number in another form keeps the e-wallets', async (t) => {
     const { app, json, signIn } = await testApp(t);
     const headers = await signIn();
     const change = async (payload: Record<string, unknown>) =>
       json(await app.inject({ method: 'POST', url: '/api/user/changeProfile', headers, payload }));
-    const base = { email: 'baru@example.com', telepon: '021-1', hp: '0812 3456 7891', alamat: 'Jl. Baru 1' };
+    const base = { email: 'baru@example.com', telepon: '021-1', hp: '081234567891', alamat: 'Jl. Baru 1' };
 
     for (const [name, payload] of [
       ['empty hp', { ...base, hp: '  ' }],
@@ -62,15 +62,62 @@ describe('profile', () => {
     const yes = { method: 'POST', url: '/api/confirmAccountGoPay', headers, payload: { no_toko: '0812 3456 7891' } };
     assert.equal(json(await app.inject(yes)).status, 'OK');
     assert.equal((await change(base)).status, 'success');
-    let profile = json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data;
+    const profile = json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data;
     assert.equal(profile.user_email, 'baru@example.com');
     assert.equal(profile.ALAMAT_TOKO, 'Jl. Baru 1');
     assert.equal(profile.gopay_status_code, '1', 'same number, blanks aside: still validated');
+    assert.equal(profile.ovo_status_code, '1');
+  });
 
-    assert.equal((await change({ ...base, hp: '0812 9999 0001' })).status, 'success');
-    profile = json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data;
-    assert.equal(profile.no_hp, '0812 9999 0001');
-    assert.equal(profile.gopay_status_code, '0');
+  test('the mobile number changes only with a code sent to the old number, and resets both e-wallets', async (t) => {
+    const { app, json, signIn } = await testApp(t);
+    const headers = await signIn();
+    const base = { email: 'baru@example.com', telepon: '021-1', hp: '0812 9999 0001', alamat: 'Jl. Baru 1' };
+    const change = async (kodeotp?: string) =>
+      json(
+        await app.inject({
+          method: 'POST',
+          url: '/api/user/changeProfile',
+          headers: kodeotp === undefined ? headers : { ...headers, kodeotp },
+          payload: base,
+        }),
+      );
+    const profile = async () => json(await app.inject({ method: 'GET', url: '/api/user/profile', headers })).data;
+    const sendPhoneCode = async () =>
+      json(await app.inject({ method: 'POST', url: '/api/user/sendOtpChangeProfile', headers, payload: {} }));
+    const yes = { method: 'POST', url: '/api/confirmAccountGoPay', headers, payload: { no_toko: '0812 3456 7891' } };
+    assert.equal(json(await app.inject(yes)).status, 'OK');
+
+    const refused = await change();
+    assert.equal(refused.status, 'failed');
+    assert.match(refused.message, /kode OTP/);
+    assert.equal((await profile()).no_hp, '0812 3456 7891', 'nothing changed without the code');
+
+    // A redemption's code proves no number change.
+    await app.inject({ method: 'GET', url: '/api/user/sendOtp/6281234567891', headers });
+    const redeemCode = (await latestSms(app)).code!;
+    assert.equal((await change(redeemCode)).status, 'failed');
+
+    const sent = await sendPhoneCode();
+    assert.equal(sent.status, 'success');
+    assert.equal(sent.OTP_Send, undefined);
+    const sms = await latestSms(app);
+    assert.equal(sms.phone, '6281234567891', 'the code goes to the old number');
+    const wrong = sms.code === '11111' ? '22222' : '11111';
+    assert.equal((await change(wrong)).status, 'failed');
+    assert.equal((await profile()).no_hp, '0812 3456 7891');
+
+    assert.equal((await change(sms.code!)).status, 'success');
+    const changed = await profile();
+    assert.equal(changed.no_hp, '0812 9999 0001');
+    assert.deepEqual([changed.ovo_status_code, changed.gopay_status_code], ['0', '0'], 'both e-wallets reset');
+    assert.equal((await change(sms.code!)).status, 'success', 'the same number again needs no code');
+    const account = await app.db
+      .selectFrom('accounts')
+      .select('gopay_number')
+      .where('outlet_id', '=', '100001')
+      .executeTakeFirstOrThrow();
+    assert.equal(account.gopay_number, null);
   });
 });
 

@@ -1,6 +1,8 @@
 // Sign-in, sessions, the programme check and registration.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { tokenHash } from '../src/domain/sessions.ts';
 import { DEMO_PASSWORD, testApp } from './helpers.ts';
 
 describe('sign-in', () => {
@@ -66,6 +68,56 @@ describe('sessions', () => {
     assert.equal(revoked.statusCode, 200);
     assert.ok(JSON.parse(revoked.body).revoked >= 1);
     assert.equal((await profile(headers)).statusCode, 401);
+  });
+
+  test('a token unused past the idle limit is refused; using it keeps it alive', async (t) => {
+    const { app, signIn } = await testApp(t, { env: { TOKAVI_SESSION_IDLE_DAYS: '30' } });
+    const idle = await signIn();
+    const used = await signIn();
+    const age = async (headers: Record<string, string>, days: number) =>
+      app.db
+        .updateTable('sessions')
+        .set({ last_used_at: sql<Date>`now() - make_interval(days => ${days})` })
+        .where('token_hash', '=', tokenHash(headers.authorization!))
+        .execute();
+    const profile = (headers: Record<string, string>) =>
+      app.inject({ method: 'GET', url: '/api/user/profile', headers });
+    const legacy = (headers: Record<string, string>) =>
+      app.inject({ method: 'GET', url: `/api/tokavi/getqa/${headers.authorization}` });
+
+    await age(idle, 31);
+    assert.equal((await profile(idle)).statusCode, 401);
+    assert.equal((await legacy(idle)).statusCode, 401);
+
+    await age(used, 29);
+    assert.equal((await profile(used)).statusCode, 200);
+    const row = await app.db
+      .selectFrom('sessions')
+      .select(sql<boolean>`last_used_at > now() - interval '1 minute'`.as('fresh'))
+      .where('token_hash', '=', tokenHash(used.authorization!))
+      .executeTakeFirstOrThrow();
+    assert.equal(row.fresh, true, 'a use restarts the idle time');
+  });
+
+  test('sign-out ends the session of its own token, and only that one', async (t) => {
+    const { app, json, signIn } = await testApp(t);
+    const phone = await signIn();
+    const tablet = await signIn();
+    const logout = (headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/api/auth/logout', headers, payload: {} });
+    const profile = (headers: Record<string, string>) =>
+      app.inject({ method: 'GET', url: '/api/user/profile', headers });
+
+    const done = await logout(phone);
+    assert.equal(done.statusCode, 200);
+    assert.equal(json(done).status, 'success');
+    assert.equal((await profile(phone)).statusCode, 401);
+    assert.equal(
+      (await app.inject({ method: 'GET', url: `/api/tokavi/getqa/${phone.authorization}` })).statusCode,
+      401,
+    );
+    assert.equal((await logout(phone)).statusCode, 401, 'a signed-out token cannot sign out again');
+    assert.equal((await profile(tablet)).statusCode, 200);
   });
 
   test('demo routes exist only in demo mode', async (t) => {

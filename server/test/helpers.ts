@@ -101,6 +101,14 @@ export async function testApp(t: TestContext, options: TestAppOptions = {}): Pro
   };
 }
 
+/** The newest text of the demo SMS outbox: to which number, and the code it carries. */
+export async function latestSms(app: FastifyInstance): Promise<{ phone: string; code: string | null }> {
+  const outbox = JSON.parse((await app.inject({ method: 'GET', url: '/api/demo/outbox' })).body);
+  const newest = outbox.data[0];
+  if (!newest) throw new Error('the demo SMS outbox is empty');
+  return { phone: newest.phone, code: newest.code };
+}
+
 /** A migrated database of its own: in-memory PGlite, or a fresh schema on PostgreSQL. */
 export async function freshDatabase(t: TestContext, engine: 'pglite' | 'postgres'): Promise<DatabaseHandle> {
   if (engine === 'pglite') {

@@ -6,7 +6,6 @@ import { redactTokens } from '../src/request-log.ts';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
 import { dayIn, displayDateTime, quarterOf, quarterRange, startOfDay } from '../src/domain/calendar.ts';
 import { shopTextAsHtml } from '../src/domain/html.ts';
-import { LoginThrottle } from '../src/domain/login-throttle.ts';
 import { dialable, isMobileNumber, normalisePhone } from '../src/domain/phone.ts';
 import { decodeJpegBase64, decodeJpegDataUrl, MAX_PHOTO_BYTES } from '../src/domain/uploads.ts';
 import { normaliseCode } from '../src/domain/otp.ts';
@@ -81,20 +80,6 @@ describe('settings', () => {
       assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
     }
   });
-});
-
-test('sign-in throttle: per outlet and per address, over a sliding window', () => {
-  let now = 0;
-  const throttle = new LoginThrottle({ maxPerOutlet: 2, maxPerAddress: 3, windowMinutes: 15, now: () => now });
-  throttle.recordFailure('A', '1.1.1.1');
-  throttle.recordFailure('A', '2.2.2.2');
-  assert.equal(throttle.isBlocked('A', '3.3.3.3'), true, 'outlet limit, from any address');
-  assert.equal(throttle.isBlocked('B', '1.1.1.1'), false);
-  throttle.recordFailure('B', '1.1.1.1');
-  throttle.recordFailure('C', '1.1.1.1');
-  assert.equal(throttle.isBlocked('D', '1.1.1.1'), true, 'address limit, for any outlet');
-  now += 15 * 60_000 + 1;
-  assert.equal(throttle.isBlocked('A', '1.1.1.1'), false, 'the window slides');
 });
 
 test('photos: JPEG by its bytes, Base64 checked, size capped', () => {

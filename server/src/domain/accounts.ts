@@ -18,7 +18,8 @@ import {
   verifyAgainstNothing,
   verifyPassword,
 } from './passwords.ts';
-import { normalisePhone } from './phone.ts';
+import { verifyCode } from './otp.ts';
+import { dialable } from './phone.ts';
 import { openSession, revokeSessions } from './sessions.ts';
 
 export type Refusal = { ok: false; message: string };
@@ -124,7 +125,8 @@ export async function signIn(
   address: string,
 ): Promise<SignInResult> {
   const outletId = credentials.outlet_id.trim();
-  if (throttle.isBlocked(outletId, address)) return { ok: false, throttled: true };
+  const attempt = await throttle.reserve(outletId, address);
+  if (attempt === undefined) return { ok: false, throttled: true };
   const row = await db
     .selectFrom('accounts')
     .innerJoin('outlets', 'outlets.kode_outlet', 'accounts.outlet_id')
@@ -135,11 +137,8 @@ export async function signIn(
     row && credentials.password.length <= MAX_PASSWORD_LENGTH
       ? await verifyPassword(row.password_hash, credentials.password)
       : await verifyAgainstNothing(credentials.password);
-  if (!row || !valid) {
-    throttle.recordFailure(outletId, address);
-    return { ok: false, throttled: false };
-  }
-  throttle.recordSuccess(outletId);
+  if (!row || !valid) return { ok: false, throttled: false };
+  await throttle.succeeded(attempt);
   const session = await openSession(db, row.outlet_id);
   return {
     ok: true,
@@ -186,10 +185,25 @@ export async function profileOf(db: Db, outletId: string): Promise<Profile | und
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+export const NUMBER_CHANGE_MESSAGES = {
+  needsCode: 'No. HP hanya dapat diganti dengan kode OTP yang dikirim ke nomor HP lama, atau oleh tim Tokavi.',
+  wrongCode: 'Kode OTP tidak sesuai atau sudah tidak berlaku. No. HP tidak diganti.',
+} as const;
+
+/** A new mobile number: e-wallet registrations belong to the number they were made for. */
+export function newMobileNumber(hp: string) {
+  return { no_hp: hp, ovo_registered: false, gopay_validated: false, gopay_number: null };
+}
+
+/**
+ * Saves the shop form. The mobile number proves the shop at every SMS code and receives its
+ * top-ups: it changes only with a code sent to the old number (`kodeotp`).
+ */
 export async function changeProfile(
   db: Kysely<Database>,
   outletId: string,
   body: ChangeProfileRequest,
+  kodeotp?: string,
 ): Promise<Outcome<object>> {
   const hp = body.hp.trim();
   const alamat = body.alamat.trim();
@@ -197,28 +211,31 @@ export async function changeProfile(
   if (!hp) return refuse('No. HP harus diisi.');
   if (!alamat) return refuse('Alamat toko harus diisi.');
   if (email && !EMAIL.test(email)) return refuse('Alamat email tidak valid.');
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const current = await trx
       .selectFrom('accounts')
       .select(['no_hp'])
       .where('outlet_id', '=', outletId)
       .forUpdate()
       .executeTakeFirstOrThrow();
-    // A GoPay validation belongs to the number it was made for.
-    const numberChanged = normalisePhone(current.no_hp) !== normalisePhone(hp);
+    const numberChanged = dialable(current.no_hp) !== dialable(hp);
+    if (numberChanged) {
+      if (!kodeotp) return refuse(NUMBER_CHANGE_MESSAGES.needsCode);
+      const proof = await verifyCode(trx, outletId, kodeotp, { spend: true, purpose: 'phone' });
+      if (proof.verdict !== 'ok') return refuse(NUMBER_CHANGE_MESSAGES.wrongCode);
+    }
     await trx
       .updateTable('accounts')
       .set({
         user_email: email,
         telephone: body.telepon.trim(),
-        no_hp: hp,
         alamat_toko: alamat,
-        ...(numberChanged ? { gopay_validated: false, gopay_number: null } : {}),
+        ...(numberChanged ? newMobileNumber(hp) : { no_hp: hp }),
       })
       .where('outlet_id', '=', outletId)
       .execute();
+    return { ok: true as const };
   });
-  return { ok: true };
 }
 
 export const PASSWORD_MESSAGES = {
@@ -236,10 +253,11 @@ export async function changePassword(
   body: ChangePasswordRequest,
   address: string,
 ): Promise<Outcome<{ message: string }>> {
-  if (throttle.isBlocked(session.outletId, address)) return refuse(PASSWORD_MESSAGES.throttled);
   if (body.passwordbaru !== body.passworbaruulangi) return refuse(PASSWORD_MESSAGES.mismatch);
   const problem = passwordProblem(body.passwordbaru);
   if (problem) return refuse(problem.replace('Kata kunci', 'Kata kunci baru'));
+  const attempt = await throttle.reserve(session.outletId, address);
+  if (attempt === undefined) return refuse(PASSWORD_MESSAGES.throttled);
   const account = await db
     .selectFrom('accounts')
     .select('password_hash')
@@ -247,10 +265,8 @@ export async function changePassword(
     .executeTakeFirstOrThrow();
   const valid =
     body.passwordlama.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(account.password_hash, body.passwordlama));
-  if (!valid) {
-    throttle.recordFailure(session.outletId, address);
-    return refuse(PASSWORD_MESSAGES.wrongCurrent);
-  }
+  if (!valid) return refuse(PASSWORD_MESSAGES.wrongCurrent);
+  await throttle.succeeded(attempt);
   const newHash = await hashPassword(body.passwordbaru);
   await db.transaction().execute(async (trx) => {
     await trx

@@ -1,53 +1,64 @@
-// Failed sign-ins counted per outlet and per client address over a sliding window.
+// Sign-in tries counted per outlet and per client address over a sliding window. A try is
+// written to the database before its password is checked and counts as failed until it
+// succeeds, so tries racing each other, in one process or in several, cannot pass the limit.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/database.ts';
 
-const MAX_TRACKED_KEYS = 100_000;
+export interface ThrottleLimits {
+  maxPerOutlet: number;
+  maxPerAddress: number;
+  windowMinutes: number;
+}
+
+// Namespace of our advisory locks, so that other users of the database cannot meet them.
+const LOCK_CLASS = 0x70_6b_76; // "tkv"
 
 export class LoginThrottle {
-  readonly #failures = new Map<string, number[]>();
-  readonly #maxPerOutlet: number;
-  readonly #maxPerAddress: number;
-  readonly #windowMs: number;
-  readonly #now: () => number;
+  readonly #db: Kysely<Database>;
+  readonly #limits: ThrottleLimits;
 
-  constructor(options: { maxPerOutlet: number; maxPerAddress: number; windowMinutes: number; now?: () => number }) {
-    this.#maxPerOutlet = options.maxPerOutlet;
-    this.#maxPerAddress = options.maxPerAddress;
-    this.#windowMs = options.windowMinutes * 60_000;
-    this.#now = options.now ?? Date.now;
+  constructor(db: Kysely<Database>, limits: ThrottleLimits) {
+    this.#db = db;
+    this.#limits = limits;
   }
 
-  /** Whether a further try for this outlet from this address must wait. */
-  isBlocked(outletId: string, address: string): boolean {
-    return this.#count(`o:${outletId}`) >= this.#maxPerOutlet || this.#count(`a:${address}`) >= this.#maxPerAddress;
+  /**
+   * Takes one try for this outlet from this address, or returns undefined when either has
+   * used up its failures in the window. Call `succeeded` once the password proved right.
+   */
+  async reserve(outletId: string, address: string): Promise<number | undefined> {
+    const { maxPerOutlet, maxPerAddress, windowMinutes } = this.#limits;
+    const id = await this.#db.transaction().execute(async (trx) => {
+      // Both keys locked in one order, so two tries never wait on each other in a circle.
+      await sql`select pg_advisory_xact_lock(${LOCK_CLASS}, k)
+        from (select hashtext(key) as k from unnest(array[${`o:${outletId}`}, ${`a:${address}`}]::text[]) as key
+              order by k) as keys`.execute(trx);
+      const counts = await trx
+        .selectFrom('login_attempts')
+        .select([
+          sql<number>`count(*) filter (where outlet_id = ${outletId})`.as('outlet'),
+          sql<number>`count(*) filter (where address = ${address})`.as('address'),
+        ])
+        .where((eb) => eb.or([eb('outlet_id', '=', outletId), eb('address', '=', address)]))
+        .where('created_at', '>', sql<Date>`now() - make_interval(mins => ${windowMinutes})`)
+        .executeTakeFirstOrThrow();
+      if (Number(counts.outlet) >= maxPerOutlet || Number(counts.address) >= maxPerAddress) return undefined;
+      const row = await trx
+        .insertInto('login_attempts')
+        .values({ outlet_id: outletId, address })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    await this.#db
+      .deleteFrom('login_attempts')
+      .where('created_at', '<=', sql<Date>`now() - make_interval(mins => ${windowMinutes})`)
+      .execute();
+    return id;
   }
 
-  recordFailure(outletId: string, address: string): void {
-    if (this.#failures.size > MAX_TRACKED_KEYS) this.#prune();
-    for (const key of [`o:${outletId}`, `a:${address}`]) {
-      const list = this.#recent(key);
-      list.push(this.#now());
-      this.#failures.set(key, list);
-    }
-  }
-
-  /** A correct password clears the outlet's count (the address keeps its own). */
-  recordSuccess(outletId: string): void {
-    this.#failures.delete(`o:${outletId}`);
-  }
-
-  #recent(key: string): number[] {
-    const since = this.#now() - this.#windowMs;
-    return (this.#failures.get(key) ?? []).filter((at) => at > since);
-  }
-
-  #count(key: string): number {
-    const list = this.#recent(key);
-    if (list.length === 0) this.#failures.delete(key);
-    else this.#failures.set(key, list);
-    return list.length;
-  }
-
-  #prune(): void {
-    for (const key of [...this.#failures.keys()]) this.#count(key);
+  /** The try's password was right: it no longer counts. Earlier failures keep counting. */
+  async succeeded(attempt: number): Promise<void> {
+    await this.#db.deleteFrom('login_attempts').where('id', '=', attempt).execute();
   }
 }

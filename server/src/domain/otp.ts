@@ -1,8 +1,8 @@
-// One-time codes sent by SMS to confirm a redemption.
+// One-time codes sent by SMS: they confirm a redemption, prove the master record's phone at
+// registration, or prove the old number before the mobile number changes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { Database, Db } from '../db/database.ts';
-import { lockAccount } from './ledger.ts';
+import type { CodePurpose, Database, Db } from '../db/database.ts';
 import type { SmsSender } from './sms.ts';
 
 export const OTP_LIFETIME_MINUTES = 10;
@@ -41,20 +41,28 @@ async function secondsUntilNextSend(db: Db, outletId: string): Promise<number> {
   return Math.max(1, Number(row?.wait ?? 1));
 }
 
+const SMS_OPENING: Record<CodePurpose, string> = {
+  redeem: 'Kode OTP Tokavi Anda',
+  register: 'Kode pendaftaran Tokavi Anda',
+  phone: 'Kode penggantian nomor HP Tokavi Anda',
+};
+
 /**
- * Issues a fresh code to the shop's own number; the new code voids any earlier one.
- * At most five sends per shop in fifteen minutes.
+ * Issues a fresh code to the outlet's own number; the new code voids any earlier one of the
+ * same purpose. At most five sends per outlet in fifteen minutes, whatever their purpose.
  */
 export async function issueCode(
   db: Kysely<Database>,
   sms: SmsSender,
   outletId: string,
   phone: string,
+  purpose: CodePurpose = 'redeem',
 ): Promise<IssueResult> {
   const code = newCode();
   const salt = randomBytes(16).toString('hex');
   const issued = await db.transaction().execute(async (trx) => {
-    await lockAccount(trx, outletId);
+    // The outlet's row, not the account's: a registration code comes before the account.
+    await trx.selectFrom('outlets').select('kode_outlet').where('kode_outlet', '=', outletId).forUpdate().execute();
     const recent = await trx
       .selectFrom('otp_codes')
       .select(sql<number>`count(*)`.as('sends'))
@@ -66,6 +74,7 @@ export async function issueCode(
       .updateTable('otp_codes')
       .set({ voided_at: sql`now()` })
       .where('outlet_id', '=', outletId)
+      .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
       .where('voided_at', 'is', null)
       .execute();
@@ -76,6 +85,7 @@ export async function issueCode(
         phone,
         code_hash: hashCode(salt, code),
         salt,
+        purpose,
         expires_at: sql<Date>`now() + make_interval(mins => ${OTP_LIFETIME_MINUTES})`,
       })
       .returning('id')
@@ -86,7 +96,7 @@ export async function issueCode(
     await sms.send({
       phone,
       code,
-      text: `Kode OTP Tokavi Anda: ${code}. Berlaku ${OTP_LIFETIME_MINUTES} menit. Jangan berikan kode ini kepada siapa pun.`,
+      text: `${SMS_OPENING[purpose]}: ${code}. Berlaku ${OTP_LIFETIME_MINUTES} menit. Jangan berikan kode ini kepada siapa pun.`,
     });
   } catch {
     await db
@@ -115,11 +125,12 @@ export function normaliseCode(typed: string): string | undefined {
 }
 
 /** Why the shop has no live code: its newest code expired, wore out, or there is none. */
-async function whyNoLiveCode(db: Db, outletId: string): Promise<'expired' | 'worn' | 'missing'> {
+async function whyNoLiveCode(db: Db, outletId: string, purpose: CodePurpose): Promise<'expired' | 'worn' | 'missing'> {
   const newest = await db
     .selectFrom('otp_codes')
     .select(['used_at', 'voided_at', 'tries', sql<boolean>`expires_at <= now()`.as('expired')])
     .where('outlet_id', '=', outletId)
+    .where('purpose', '=', purpose)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -138,12 +149,14 @@ export async function verifyCode(
   trx: Db,
   outletId: string,
   code: string,
-  options: { spend: boolean },
+  options: { spend: boolean; purpose?: CodePurpose },
 ): Promise<CodeVerdict> {
+  const purpose = options.purpose ?? 'redeem';
   const live = await trx
     .selectFrom('otp_codes')
     .select(['id', 'code_hash', 'salt', 'tries'])
     .where('outlet_id', '=', outletId)
+    .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
     .where('voided_at', 'is', null)
     .where('expires_at', '>', sql<Date>`now()`)
@@ -152,7 +165,7 @@ export async function verifyCode(
     .limit(1)
     .forUpdate()
     .executeTakeFirst();
-  if (!live) return { verdict: await whyNoLiveCode(trx, outletId) };
+  if (!live) return { verdict: await whyNoLiveCode(trx, outletId, purpose) };
   const expected = Buffer.from(live.code_hash, 'hex');
   const typed = normaliseCode(code);
   const given = Buffer.from(hashCode(live.salt, typed ?? ''), 'hex');
@@ -178,7 +191,14 @@ export async function verifyCode(
 export type ConsumeResult = 'ok' | 'wrong' | 'missing';
 
 /** Spends the shop's live code when `code` matches it; a wrong try counts, the fifth voids it. */
-export async function consumeCode(db: Kysely<Database>, outletId: string, code: string): Promise<ConsumeResult> {
-  const { verdict } = await db.transaction().execute((trx) => verifyCode(trx, outletId, code, { spend: true }));
+export async function consumeCode(
+  db: Kysely<Database>,
+  outletId: string,
+  code: string,
+  purpose: CodePurpose = 'redeem',
+): Promise<ConsumeResult> {
+  const { verdict } = await db
+    .transaction()
+    .execute((trx) => verifyCode(trx, outletId, code, { spend: true, purpose }));
   return verdict === 'ok' || verdict === 'wrong' ? verdict : 'missing';
 }

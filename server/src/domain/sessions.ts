@@ -22,16 +22,39 @@ export interface SessionRef {
   outletId: string;
 }
 
-export async function findSession(db: Db, token: string): Promise<SessionRef | undefined> {
+/**
+ * The live session of a token: not revoked and used within the last `idleDays` days. A use
+ * restarts the idle time; it is written at most once an hour so that reads stay reads.
+ */
+export async function findSession(db: Db, token: string, idleDays: number): Promise<SessionRef | undefined> {
   // A token is 43 characters of base64url; anything else cannot be ours.
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'outlet_id'])
+    .select(['id', 'outlet_id', sql<boolean>`last_used_at < now() - interval '1 hour'`.as('stale')])
     .where('token_hash', '=', tokenHash(token))
     .where('revoked_at', 'is', null)
+    .where('last_used_at', '>', sql<Date>`now() - make_interval(days => ${idleDays})`)
     .executeTakeFirst();
-  return row ? { sessionId: row.id, outletId: row.outlet_id } : undefined;
+  if (!row) return undefined;
+  if (row.stale) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: sql`now()` })
+      .where('id', '=', row.id)
+      .execute();
+  }
+  return { sessionId: row.id, outletId: row.outlet_id };
+}
+
+/** Sign-out: the session's token no longer works. */
+export async function endSession(db: Db, sessionId: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: sql`now()` })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Revokes every session of the outlet but `keep`; returns how many. */

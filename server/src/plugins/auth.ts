@@ -33,7 +33,7 @@ export default fp(
 
     fastify.decorate('authenticate', async function (request: FastifyRequest, reply: FastifyReply) {
       const token = request.headers.authorization ?? '';
-      const session = token ? await findSession(fastify.db, token) : undefined;
+      const session = token ? await findSession(fastify.db, token, fastify.config.sessionIdleDays) : undefined;
       const outletHeader = request.headers['outletid'];
       const claimed = typeof outletHeader === 'string' ? outletHeader.trim() : '';
       if (!session || (claimed !== '' && claimed !== session.outletId)) return refuse(reply);
@@ -42,10 +42,10 @@ export default fp(
 
     fastify.decorate('authenticateByPath', async function (request: FastifyRequest, reply: FastifyReply) {
       const token = (request.params as { token?: string }).token ?? '';
-      const session = token ? await findSession(fastify.db, token) : undefined;
+      const session = token ? await findSession(fastify.db, token, fastify.config.sessionIdleDays) : undefined;
       if (!session) return refuse(reply);
       request.session = session;
     });
   },
-  { name: 'auth', dependencies: ['db'] },
+  { name: 'auth', dependencies: ['db', 'services'] },
 );

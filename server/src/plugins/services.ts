@@ -34,7 +34,7 @@ export default fp<ServicesPluginOptions>(
       ewallet: opts.overrides?.ewallet ?? ewalletFor(config),
       loginThrottle:
         opts.overrides?.loginThrottle ??
-        new LoginThrottle({
+        new LoginThrottle(fastify.db, {
           maxPerOutlet: config.loginMaxFailuresPerOutlet,
           maxPerAddress: config.loginMaxFailuresPerAddress,
           windowMinutes: config.loginWindowMinutes,

@@ -48,6 +48,12 @@ export const authHeaders = {
   },
 } as const;
 
+/** The headers of a request that carries the SMS code the owner typed. */
+export const otpHeaders = {
+  type: 'object',
+  properties: { ...authHeaders.properties, kodeotp: text(TEXT_LIMITS.smsCode) },
+} as const;
+
 /** A region code in a path, e.g. "11.01.01". */
 export const regionCode = text(20, { pattern: '^[0-9.]+$' });
 

@@ -11,13 +11,15 @@ import type {
   ConfirmGopayRequest,
   DeliveryAddressReply,
   ProfileReply,
+  SendOtpReply,
 } from '@tokavi/contract';
 import { TEXT_LIMITS } from '@tokavi/contract';
 import { changePassword, changeProfile, profileOf } from '../../domain/accounts.ts';
 import { deliveryAddressOf, deliveryProblem, saveDeliveryAddress } from '../../domain/addresses.ts';
 import { dialable, isMobileNumber, isPhoneText } from '../../domain/phone.ts';
 import { sessionOf } from '../../plugins/auth.ts';
-import { authHeaders, deliveryAddressFields, text, textOrNumber } from '../schemas.ts';
+import { authHeaders, deliveryAddressFields, otpHeaders, text, textOrNumber } from '../schemas.ts';
+import { OTP_MESSAGES, sendCode } from './redeem.ts';
 
 const GOPAY_MESSAGES = {
   noNumber: 'Nomor HP toko belum diisi atau tidak valid.',
@@ -57,12 +59,28 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     }),
   );
 
-  fastify.post<{ Body: ChangeProfileRequest }>(
+  // Sends a code to the shop's present number: the proof that a change of the number needs.
+  fastify.post(
+    '/user/sendOtpChangeProfile',
+    { ...authed, schema: { headers: authHeaders } },
+    async (request): Promise<SendOtpReply> => {
+      const { outletId } = sessionOf(request);
+      const account = await fastify.db
+        .selectFrom('accounts')
+        .select('no_hp')
+        .where('outlet_id', '=', outletId)
+        .executeTakeFirstOrThrow();
+      if (!isMobileNumber(account.no_hp)) return { status: 'failed', message: OTP_MESSAGES.noNumber };
+      return sendCode(fastify, outletId, dialable(account.no_hp), 'phone');
+    },
+  );
+
+  fastify.post<{ Body: ChangeProfileRequest; Headers: { kodeotp?: string } }>(
     '/user/changeProfile',
     {
       ...authed,
       schema: {
-        headers: authHeaders,
+        headers: otpHeaders,
         body: {
           type: 'object',
           required: ['hp', 'alamat'],
@@ -85,7 +103,8 @@ export default async function accountRoutes(fastify: FastifyInstance) {
       if (!isPhoneText(body.telepon) || !isPhoneText(body.hp)) {
         return { status: 'failed', message: 'Nomor telepon hanya boleh berisi angka.' };
       }
-      const result = await changeProfile(fastify.db, sessionOf(request).outletId, body);
+      const kodeotp = request.headers.kodeotp?.trim() || undefined;
+      const result = await changeProfile(fastify.db, sessionOf(request).outletId, body, kodeotp);
       return result.ok
         ? { status: 'success', message: 'Profil toko berhasil disimpan.' }
         : { status: 'failed', message: result.message };

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CheckOtpReply, CheckOtpRequest, RedeemGiftRequest, RedeemReply, SendOtpReply } from '@tokavi/contract';
 import { TEXT_LIMITS } from '@tokavi/contract';
+import type { CodePurpose } from '../../db/database.ts';
 import { issueCode, verifyCode } from '../../domain/otp.ts';
 import { dialable, isMobileNumber, isPhoneText } from '../../domain/phone.ts';
 import {
@@ -27,6 +28,28 @@ export const OTP_MESSAGES = {
   smsFailed: 'SMS kode OTP gagal dikirim. Silakan coba lagi.',
   noGateway: 'Layanan SMS belum tersedia. Silakan hubungi team area.',
 } as const;
+
+/** Sends a code of `purpose` to `phone` (digits from 62) and words the reply for the screens. */
+export async function sendCode(
+  fastify: FastifyInstance,
+  outletId: string,
+  phone: string,
+  purpose: CodePurpose,
+): Promise<SendOtpReply> {
+  if (!fastify.services.sms.available) return { status: 'failed', message: OTP_MESSAGES.noGateway };
+  const issued = await issueCode(fastify.db, fastify.services.sms, outletId, phone, purpose);
+  if (!issued.ok && issued.reason === 'too_many') {
+    const minutes = Math.ceil(issued.retryAfter / 60);
+    return { status: 'failed', message: OTP_MESSAGES.tooMany(minutes), retry_after: issued.retryAfter };
+  }
+  if (!issued.ok) return { status: 'failed', message: OTP_MESSAGES.smsFailed };
+  return {
+    status: 'success',
+    message: OTP_MESSAGES.sent,
+    expires_in: issued.expiresIn,
+    ...(fastify.config.otpEcho ? { OTP_Send: issued.code } : {}),
+  };
+}
 
 type RedeemBody = Partial<RedeemGiftRequest> & { is_pilot?: string | number };
 
@@ -84,19 +107,7 @@ export default async function redeemRoutes(fastify: FastifyInstance) {
       if (!isPhoneText(asked) || dialable(asked) !== dialable(account.no_hp)) {
         return { status: 'failed', message: OTP_MESSAGES.notOwnNumber };
       }
-      if (!fastify.services.sms.available) return { status: 'failed', message: OTP_MESSAGES.noGateway };
-      const issued = await issueCode(fastify.db, fastify.services.sms, outletId, dialable(account.no_hp));
-      if (!issued.ok && issued.reason === 'too_many') {
-        const minutes = Math.ceil(issued.retryAfter / 60);
-        return { status: 'failed', message: OTP_MESSAGES.tooMany(minutes), retry_after: issued.retryAfter };
-      }
-      if (!issued.ok) return { status: 'failed', message: OTP_MESSAGES.smsFailed };
-      return {
-        status: 'success',
-        message: OTP_MESSAGES.sent,
-        expires_in: issued.expiresIn,
-        ...(fastify.config.otpEcho ? { OTP_Send: issued.code } : {}),
-      };
+      return sendCode(fastify, outletId, dialable(account.no_hp), 'redeem');
     },
   );
 
