@@ -6,6 +6,7 @@ import type {
   ChangePengirimanReply,
   ChangeProfileReply,
   CheckGopayReply,
+  CheckOtpReply,
   CityReply,
   ClearNotifReply,
   DeliveryAddressReply,
@@ -172,24 +173,33 @@ export class ZeruServices {
     return this.authed('GET', 'user/sendOtp', [phone]);
   }
 
-  /** `kodeotp`: the code the owner typed, checked again by the server before it books. */
+  /** Checks the typed code without spending it; a wrong try counts towards the code's five. */
+  checkotp(kodeotp: string): Promise<CheckOtpReply> {
+    return this.authed('POST', 'user/checkOtp', [], { kodeotp });
+  }
+
   exchangerewardGiftEwallet(
     phone: string,
     rewardCode: PathParam,
     points: number,
-    kodeotp?: string,
+    proof?: BookingProof,
   ): Promise<RedeemReply> {
     return this.authed(
       'POST',
       'redeem/process',
       [rewardCode, points],
       { no_telp: phone, is_pilot: this.is_pilot },
-      kodeotp,
+      proofHeaders(proof),
     );
   }
 
-  exchangerewardGiftZeru2(form: object, rewardCode: PathParam, points: number, kodeotp?: string): Promise<RedeemReply> {
-    return this.authed('POST', 'redeem/process', [rewardCode, points], form, kodeotp);
+  exchangerewardGiftZeru2(
+    form: object,
+    rewardCode: PathParam,
+    points: number,
+    proof?: BookingProof,
+  ): Promise<RedeemReply> {
+    return this.authed('POST', 'redeem/process', [rewardCode, points], form, proofHeaders(proof));
   }
 
   clearnotif(): Promise<ClearNotifReply> {
@@ -223,6 +233,11 @@ export class ZeruServices {
 
   checkRegGopay(): Promise<CheckGopayReply> {
     return this.authed('GET', 'checkAccountGoPay');
+  }
+
+  /** The owner's "Yes" to the number `checkRegGopay` showed: only this validates it. */
+  confirmRegGopay(noToko: string): Promise<CheckGopayReply> {
+    return this.authed('POST', 'confirmAccountGoPay', [], { no_toko: noToko });
   }
 
   gethistoryhadiah(): Promise<HistoryHadiahReply> {
@@ -283,10 +298,9 @@ export class ZeruServices {
     path: string,
     params: PathParam[] = [],
     body?: unknown,
-    kodeotp?: string,
+    extraHeaders: Record<string, string> = {},
   ): Promise<T> {
-    const headers = await this.getHeader();
-    if (kodeotp !== undefined) headers['kodeotp'] = kodeotp;
+    const headers = { ...(await this.getHeader()), ...extraHeaders };
     return this.send<T>(method, this.NEWsvr + join(path, params), headers, body);
   }
 
@@ -327,6 +341,19 @@ export class ZeruServices {
     // A 2xx reply that is not JSON (a captive portal's page, say) is a failure too.
     return JSON.parse(text) as T;
   }
+}
+
+/**
+ * What a booking carries besides its body: the code the owner typed (the server checks it
+ * again) and the key of the owner's confirmation, the same on a retry after a lost reply.
+ */
+export interface BookingProof {
+  kodeotp: string;
+  idempotencyKey: string;
+}
+
+function proofHeaders(proof: BookingProof | undefined): Record<string, string> {
+  return proof ? { kodeotp: proof.kodeotp, 'Idempotency-Key': proof.idempotencyKey } : {};
 }
 
 /** Path parameters go in exactly as given: nothing trimmed, nothing encoded. */

@@ -2,20 +2,24 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
+import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
 import { EwalletPage } from './ewallet.page';
-import { settle } from '../redeem/screen-fakes.testing';
+import { recordingFeedback, settle } from '../redeem/screen-fakes.testing';
 
 function open(profile: () => Promise<unknown>) {
   const alerts: AlertOptions[] = [];
   const api = {
     getdetailprofile: vi.fn(profile),
     checkRegGopay: vi.fn(async (): Promise<unknown> => ({ status: 'OK', no_toko: '6281234567890', message: '' })),
+    confirmRegGopay: vi.fn(async (_noToko: string): Promise<unknown> => ({ status: 'OK', no_toko: '', message: '' })),
   };
+  const events: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: ZeruServices, useValue: api },
+      { provide: Feedback, useValue: recordingFeedback(events) },
       {
         provide: AlertController,
         useValue: {
@@ -33,7 +37,7 @@ function open(profile: () => Promise<unknown>) {
   };
   const row = () =>
     [...el.querySelectorAll('ion-item h2, ion-item p, ion-item ion-button')].map((e) => e.textContent!.trim());
-  return { api, alerts, el, render, row };
+  return { api, alerts, el, events, render, row };
 }
 
 const profile = (code: unknown) => async () => ({
@@ -58,8 +62,8 @@ describe('EwalletPage', () => {
     expect(el.querySelector('ion-thumbnail img')!.getAttribute('src')).toBe('assets/imgs/gopay_logo.png');
   });
 
-  it('"OK": asks with the number; "Yes" loads the status again and the row turns validated', async () => {
-    const { api, alerts, el, render, row } = open(profile('0'));
+  it('"OK": asks with the number; "No" validates nothing; "Yes" validates that number, then the row turns', async () => {
+    const { api, alerts, el, events, render, row } = open(profile('0'));
     await render();
     api.getdetailprofile.mockImplementation(profile('1'));
     (el.querySelector('ion-button.register') as HTMLElement).click();
@@ -70,12 +74,34 @@ describe('EwalletPage', () => {
     });
     const [yes, no] = alerts[0]!.buttons as AlertButton[];
     expect([yes!.text, no!.text]).toEqual(['Yes', 'No']);
-    no!.handler?.(undefined);
-    expect(api.getdetailprofile).toHaveBeenCalledTimes(1);
+    expect(no!.handler).toBeUndefined();
+    expect(api.confirmRegGopay).not.toHaveBeenCalled();
     yes!.handler?.(undefined);
     await render();
+    expect(api.confirmRegGopay).toHaveBeenCalledExactlyOnceWith('6281234567890');
     expect(api.getdetailprofile).toHaveBeenCalledTimes(2);
     expect(row()).toEqual(['Ewallet Gopay Cash', 'Status Validasi : 0812 3456 7890 Tervalidasi']);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    [
+      'refuses',
+      async () => ({ status: 'failed', no_toko: '', message: 'Nomor HP toko sudah berubah.' }),
+      'Nomor HP toko sudah berubah.',
+    ],
+    ['is not reached', () => Promise.reject({ status: 0, body: null }), 'Tidak dapat terhubung dengan server'],
+  ])('when the Yes %s, the owner is told and the row stays as the backend has it', async (_, reply, told) => {
+    const { api, alerts, el, events, render, row } = open(profile('0'));
+    api.confirmRegGopay.mockImplementationOnce(reply);
+    await render();
+    (el.querySelector('ion-button.register') as HTMLElement).click();
+    await render();
+    (alerts[0]!.buttons as AlertButton[])[0]!.handler?.(undefined);
+    await render();
+    expect(events).toEqual([expect.stringContaining(told)]);
+    expect(api.getdetailprofile).toHaveBeenCalledTimes(2);
+    expect(row()).toContain('Status Validasi : Belum Tervalidasi');
   });
 
   it.each(['NOT_FOUND', 'failed'])('a check answered %s says the number is not registered', async (status) => {

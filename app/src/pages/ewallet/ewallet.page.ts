@@ -11,7 +11,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Feedback } from '../../providers/feedback';
+import { refusalMessage } from '../../providers/refusal-message';
 import { ZeruServices } from '../../providers/zeru-services';
+import { UNREACHABLE } from '../redeem/booking-outcome';
 
 /** Whether the shop's mobile number is validated for GoPay top-ups, and the check that validates it. */
 @Component({
@@ -35,6 +38,7 @@ import { ZeruServices } from '../../providers/zeru-services';
 export class EwalletPage implements OnInit {
   private readonly api = inject(ZeruServices);
   private readonly alerts = inject(AlertController);
+  private readonly feedback = inject(Feedback);
 
   private readonly gopayStatus = signal<unknown>(undefined);
   protected readonly noHp = signal('');
@@ -58,7 +62,7 @@ export class EwalletPage implements OnInit {
             header: 'Nomor Terdaftar',
             message: 'Yakin Register Gopay dengan nomor ini "' + (reply.no_toko ?? '') + '" ?',
             buttons: [
-              { text: 'Yes', handler: () => this.loadStatus() },
+              { text: 'Yes', handler: () => void this.validate(reply.no_toko ?? '') },
               { text: 'No', role: 'cancel' },
             ],
           })
@@ -68,6 +72,17 @@ export class EwalletPage implements OnInit {
             buttons: ['Ok'],
           });
     await alert.present();
+  }
+
+  /** Only the owner's "Yes" validates the number: the backend checks it again and records it. */
+  private async validate(noToko: string): Promise<void> {
+    const reply = await this.api.confirmRegGopay(noToko).catch((failure: unknown) => ({ failure }));
+    if ('failure' in reply) {
+      void this.feedback.toast(refusalMessage(reply.failure) ?? UNREACHABLE, 5000);
+    } else if (reply.status !== 'OK') {
+      void this.feedback.toast(reply.message || 'Nomor GoPay belum dapat divalidasi.', 5000);
+    }
+    this.loadStatus();
   }
 
   private loadStatus(): void {

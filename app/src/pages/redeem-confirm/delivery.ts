@@ -6,7 +6,6 @@ import type {
   RedeemGiftRequest,
   SubdistrictEntry,
 } from '@tokavi/contract';
-import { BOOKED, INACTIVE, type Outcome } from '../redeem/redemption';
 
 /** The address form: the four region values hold the codes of the chosen entries. */
 export interface DeliveryForm {
@@ -113,17 +112,4 @@ export function houseKeyAllowed(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | '
 /** Typed or pasted text that may go into "Nomor Rumah" (soft keyboards send no usable key). */
 export function houseTextAllowed(data: string | null | undefined): boolean {
   return data == null || HOUSE_CHARACTERS.test(data);
-}
-
-export const SERVER_UNREACHABLE: Outcome = {
-  message: 'Tidak dapat terhubung dengan server, silahkan coba kembali.',
-  duration: 3000,
-  leave: false,
-};
-
-/** What the shop sees after a booking from this screen, by the reply's `status`. */
-export function confirmOutcome(status: unknown): Outcome {
-  if (status === 'success') return BOOKED;
-  if (status === 'salah') return INACTIVE;
-  return SERVER_UNREACHABLE;
 }

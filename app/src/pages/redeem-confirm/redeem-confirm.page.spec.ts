@@ -8,7 +8,6 @@ import { ZeruServices } from '../../providers/zeru-services';
 import {
   bookingBody,
   chooseRegion,
-  confirmOutcome,
   EMPTY_FORM,
   houseKeyAllowed,
   houseTextAllowed,
@@ -122,15 +121,6 @@ describe('delivery rules', () => {
     ['No.5', false],
   ])('the text %j may go into "Nomor Rumah": %s', (text, allowed) => {
     expect(houseTextAllowed(text)).toBe(allowed);
-  });
-
-  it.each([
-    ['success', 'Redeem point berhasil dan redeem Anda akan kami verifikasi dalam 2x24 Jam', 6000, true],
-    ['salah', 'Redeem Gagal karena toko anda sudah tidak aktif. silahkan hubungin team area. Terima kasih', 6000, true],
-    ['failed', 'Tidak dapat terhubung dengan server, silahkan coba kembali.', 3000, false],
-    ['pilot', 'Tidak dapat terhubung dengan server, silahkan coba kembali.', 3000, false],
-  ])('a booking reply %s: toast and whether the screen is left', (status, message, duration, leave) => {
-    expect(confirmOutcome(status)).toEqual({ message, duration, leave });
   });
 });
 
@@ -314,7 +304,11 @@ describe('RedeemConfirmPage, goods', () => {
     });
     const [body, code, points] = api.exchangerewardGiftZeru2.mock.calls[0]!;
     expect(body).toEqual(bookingBody(FILLED, LISTS));
-    expect([code, points, api.exchangerewardGiftZeru2.mock.calls[0]![3]]).toEqual(['RC-01', 2000, '12345']);
+    expect([code, points, api.exchangerewardGiftZeru2.mock.calls[0]![3]]).toEqual([
+      'RC-01',
+      2000,
+      { kodeotp: '12345', idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
     expect(events[0]).toBe('loading Memproses data...');
     expect(nav.popToRoot).toHaveBeenCalledTimes(leaves ? 1 : 0);
     expect(api.clearnotif).toHaveBeenCalledTimes(clears ? 1 : 0);
@@ -333,15 +327,28 @@ describe('RedeemConfirmPage, goods', () => {
     expect(second).toMatchObject({ provinsi: 'DKI Jakarta', kelurahan: 'Manggarai', kode_pos: 12870 });
   });
 
-  it('a failed booking shows the 3 s toast, stays and skips clearnotif', async () => {
+  it('a refusal is told in the backend words and the form stays', async () => {
     const { api, events, nav, chooseAll, page, render } = open();
+    api.exchangerewardGiftZeru2.mockResolvedValueOnce({ status: 'failed', message: 'Poin Anda tidak mencukupi.' });
+    await render();
+    await chooseAll();
+    await page.sendGift();
+    expect(events.slice(-2)).toEqual(['toast 6000 Poin Anda tidak mencukupi.', 'clearnotif']);
+    expect(nav.popToRoot).not.toHaveBeenCalled();
+  });
+
+  it('a lost reply is sent again under the same key; a second loss stays, tells, skips clearnotif', async () => {
+    const { api, events, nav, chooseAll, page, render } = open();
+    api.exchangerewardGiftZeru2.mockRejectedValueOnce({ status: 0, body: null });
     api.exchangerewardGiftZeru2.mockRejectedValueOnce({ status: 0, body: null });
     await render();
     await chooseAll();
     await page.sendGift();
+    const [first, second] = api.exchangerewardGiftZeru2.mock.calls;
+    expect(second).toEqual(first);
     expect(events.slice(-2)).toEqual([
       'dismiss',
-      'toast 3000 Tidak dapat terhubung dengan server, silahkan coba kembali.',
+      'toast 10000 Tidak dapat terhubung dengan server, silahkan coba kembali. Sebelum mencoba lagi, periksa "History Hadiah": penukaran Anda mungkin sudah tercatat.',
     ]);
     expect(nav.popToRoot).not.toHaveBeenCalled();
     expect(api.clearnotif).not.toHaveBeenCalled();
@@ -392,7 +399,10 @@ describe('RedeemConfirmPage, phone credit', () => {
     sendButton().click();
     await render();
     expect(alerts[0]!.header).toBe('Anda Yakin?');
-    expect(api.exchangerewardGiftEwallet).toHaveBeenCalledWith('081299998888', 'RC-01', 2000, '12345');
+    expect(api.exchangerewardGiftEwallet).toHaveBeenCalledWith('081299998888', 'RC-01', 2000, {
+      kodeotp: '12345',
+      idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(events).toEqual([
       'loading Memproses data...',
       'book',
@@ -402,5 +412,20 @@ describe('RedeemConfirmPage, phone credit', () => {
       'clearnotif',
     ]);
     expect(nav.popToRoot).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['0215550123', false],
+    ['0812345', false],
+    ['62812345678901', true],
+    ['0812 3456 7891', true],
+  ])('the number %j may be topped up: %s (a hint says why not)', async (number, ok) => {
+    const { el, page, sendButton, render } = open('pulsa');
+    page.pulsaNumber.set(number);
+    await render();
+    expect(sendButton().disabled).toBe(!ok);
+    expect(el.querySelector('.pulsa-hint')?.textContent?.trim() ?? null).toBe(
+      ok ? null : 'Pulsa hanya dapat dikirim ke nomor HP Indonesia: diawali 08 atau 628, 10 sampai 13 angka.',
+    );
   });
 });

@@ -14,9 +14,11 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { CityEntry, DistrictEntry, ProvinceEntry, RedeemReply, SubdistrictEntry } from '@tokavi/contract';
-import { TEXT_LIMITS } from '@tokavi/contract';
+import { isPhoneCreditNumber, TEXT_LIMITS } from '@tokavi/contract';
+import { AppBusy } from '../../providers/app-busy';
 import { Feedback } from '../../providers/feedback';
-import { ZeruServices } from '../../providers/zeru-services';
+import { ZeruServices, type BookingProof } from '../../providers/zeru-services';
+import { bookingOutcome, bookWithRetry, newIdempotencyKey } from '../redeem/booking-outcome';
 import * as delivery from './delivery';
 import type { DeliveryForm, Level } from './delivery';
 
@@ -47,6 +49,7 @@ export class RedeemConfirmPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
   private readonly feedback = inject(Feedback);
+  private readonly appBusy = inject(AppBusy);
 
   readonly redeem_type = input<string>();
   readonly redeem_code = input<string>('');
@@ -62,6 +65,8 @@ export class RedeemConfirmPage implements OnInit {
   /** Absent until the stored address has been read. */
   protected readonly form = signal<DeliveryForm | undefined>(undefined);
   protected readonly pulsaNumber = signal('');
+  /** Phone credit goes only to an Indonesian mobile number; the server refuses any other. */
+  protected readonly pulsaNumberOk = computed(() => isPhoneCreditNumber(this.pulsaNumber().trim()));
   protected readonly busy = signal(false);
   protected readonly limits = TEXT_LIMITS;
   protected readonly body = computed(() => {
@@ -110,19 +115,18 @@ export class RedeemConfirmPage implements OnInit {
   }
 
   protected async sendGift(): Promise<void> {
-    await this.confirmAndBook('Apakah anda yakin alamat dan no telpon sudah sesuai ?', () => {
-      const body = this.body();
-      return body
-        ? this.api.exchangerewardGiftZeru2(body, this.redeem_code(), this.point_redeem(), this.kodeotp())
-        : undefined;
-    });
+    const body = this.body();
+    if (!body) return;
+    await this.confirmAndBook('Apakah anda yakin alamat dan no telpon sudah sesuai ?', (proof) =>
+      this.api.exchangerewardGiftZeru2(body, this.redeem_code(), this.point_redeem(), proof),
+    );
   }
 
   protected async sendPulsa(): Promise<void> {
     const number = this.pulsaNumber().trim();
-    if (number === '') return;
-    await this.confirmAndBook('Pulsa akan dikirim ke nomor ' + number + '. Apakah nomor sudah sesuai ?', () =>
-      this.api.exchangerewardGiftEwallet(number, this.redeem_code(), this.point_redeem(), this.kodeotp()),
+    if (!this.pulsaNumberOk()) return;
+    await this.confirmAndBook('Pulsa akan dikirim ke nomor ' + number + '. Apakah nomor sudah sesuai ?', (proof) =>
+      this.api.exchangerewardGiftEwallet(number, this.redeem_code(), this.point_redeem(), proof),
     );
   }
 
@@ -157,8 +161,8 @@ export class RedeemConfirmPage implements OnInit {
     };
   }
 
-  /** One booking at a time, and only after the shop said "Ya". */
-  private async confirmAndBook(message: string, send: () => Promise<RedeemReply> | undefined): Promise<void> {
+  /** One booking at a time, and only after the shop said "Ya"; each "Ya" is one confirmation. */
+  private async confirmAndBook(message: string, send: (proof: BookingProof) => Promise<RedeemReply>): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     try {
@@ -171,24 +175,24 @@ export class RedeemConfirmPage implements OnInit {
         ],
       });
       await alert.present();
-      if ((await alert.onDidDismiss()).role === 'confirm') await this.book(send);
+      if ((await alert.onDidDismiss()).role !== 'confirm') return;
+      const proof = { kodeotp: this.kodeotp() ?? '', idempotencyKey: newIdempotencyKey() };
+      await this.book(() => send(proof));
     } finally {
       if (!this.booked) this.busy.set(false);
     }
   }
 
-  private async book(send: () => Promise<RedeemReply> | undefined): Promise<void> {
+  private async book(send: () => Promise<RedeemReply>): Promise<void> {
     const dismiss = await this.feedback.loading('Memproses data...');
-    const request = send();
-    const reply = request && (await request.catch(() => undefined));
+    const result = await this.appBusy.during(() => bookWithRetry(send));
     await dismiss();
-    if (!reply) return void this.feedback.toast(delivery.SERVER_UNREACHABLE.message, 3000);
-    const outcome = delivery.confirmOutcome(reply.status);
+    const outcome = bookingOutcome(result);
     void this.feedback.toast(outcome.message, outcome.duration);
     if (outcome.leave) {
       this.booked = true;
       await this.nav.popToRoot();
     }
-    this.api.clearnotif().catch(() => undefined);
+    if ('reply' in result) this.api.clearnotif().catch(() => undefined);
   }
 }

@@ -8,7 +8,8 @@ import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
 import { RedeemConfirmPage } from '../redeem-confirm/redeem-confirm.page';
 import { RedeemPage } from './redeem.page';
-import { codeAccepted, deliveryKind, ewalletOutcome, normaliseMobile, sameCode } from './redemption';
+import { bookingOutcome } from './booking-outcome';
+import { deliveryKind, normaliseMobile, sameCode } from './redemption';
 import { recordingFeedback, settle } from './screen-fakes.testing';
 
 describe('redemption rules', () => {
@@ -37,38 +38,12 @@ describe('redemption rules', () => {
   });
 
   it.each([
-    ['any typed code when the server keeps the code', '99999', undefined, true],
-    ['an empty code when the server keeps the code', '', undefined, false],
-    ['no code at all', undefined, null, false],
-    ['a wrong code against the echoed one', '11111', '22222', false],
-  ])('accepts %s: %s', (_, typed, sent, accepted) => {
-    expect(codeAccepted(typed, sent)).toBe(accepted);
-  });
-
-  it.each([
     ['Pulsa 50rb', 'pulsa'],
     ['Voucher PULSA Telkomsel', 'pulsa'],
     ['isi pUlSa', 'pulsa'],
     ['Rice cooker', 'gift'],
   ])('%j is delivered as %s', (name, kind) => {
     expect(deliveryKind(name)).toBe(kind);
-  });
-
-  it.each([
-    ['success', 'Redeem point berhasil dan redeem Anda akan kami verifikasi dalam 2x24 Jam', 6000],
-    ['salah', 'Redeem Gagal karena toko anda sudah tidak aktif. silahkan hubungin team area. Terima kasih', 6000],
-    [
-      'pilot',
-      'Dalam kondisi Pilot untuk saat ini, Redeem gopay hanya bisa dilakukan 1 kali dalam 1 hari. Terima kasih sudah mencoba melakukan Redeem Ewallet. Tokavi',
-      10000,
-    ],
-    [
-      'failed',
-      'Dalam kondisi Pilot untuk saat ini, Redeem gopay hanya bisa dilakukan 1 kali dalam 1 hari. Terima kasih sudah mencoba melakukan Redeem Ewallet. Tokavi',
-      10000,
-    ],
-  ])('an e-wallet reply %s shows its toast', (status, message, duration) => {
-    expect(ewalletOutcome(status)).toEqual({ message, duration, leave: true });
   });
 });
 
@@ -87,13 +62,22 @@ const ITEM: RewardItem = {
 };
 
 type Answer = { role?: string; data?: unknown };
+const typed = (kodeotp: string): Answer => ({ role: 'confirm', data: { values: { kodeotp } } });
+const KEY = expect.stringMatching(/^[0-9a-f]{32}$/);
 
 function open(params: { balance?: number; isWallet?: unknown; item?: Partial<RewardItem> } = {}) {
   const shown: AlertOptions[] = [];
-  const answers: Record<string, Answer> = {
+  // An answer per dialog title; a list is answered in turn, its last answer repeated.
+  const answers: Record<string, Answer | Answer[]> = {
     'Verifikasi Redeem': { role: 'confirm' },
-    'Konfirmasi Kode OTP': { role: 'confirm', data: { values: { kodeotp: '12345' } } },
+    'Konfirmasi Kode OTP': typed('12345'),
+    'Kode OTP Tidak Berlaku': { role: 'confirm' },
     'Anda Yakin?': { role: 'confirm' },
+  };
+  const answer = (header: string): Answer => {
+    const given = answers[header];
+    if (!Array.isArray(given)) return given ?? { role: 'backdrop' };
+    return (given.length > 1 ? given.shift() : given[0]) ?? { role: 'backdrop' };
   };
   const alerts = {
     create: vi.fn(async (options: AlertOptions) => {
@@ -101,7 +85,7 @@ function open(params: { balance?: number; isWallet?: unknown; item?: Partial<Rew
       return {
         style: {},
         present: async () => undefined,
-        onDidDismiss: async () => answers[options.header ?? ''] ?? { role: 'backdrop' },
+        onDidDismiss: async () => answer(options.header ?? ''),
       };
     }),
   };
@@ -110,6 +94,7 @@ function open(params: { balance?: number; isWallet?: unknown; item?: Partial<Rew
   const api = {
     getdetailprofile: vi.fn(async (): Promise<unknown> => ({ status: 'success', data: { no_hp: '0812 3456 7890' } })),
     sendotp: vi.fn(async (_phone: string): Promise<unknown> => ({ status: 'success', message: 'ok' })),
+    checkotp: vi.fn(async (_code: string): Promise<unknown> => ({ status: 'success', message: 'Kode OTP sesuai.' })),
     exchangerewardGiftEwallet: vi.fn(async (..._args: unknown[]): Promise<unknown> => {
       events.push('book');
       return { status: 'success', message: '' };
@@ -200,7 +185,7 @@ describe('RedeemPage layout', () => {
 });
 
 describe('RedeemPage flow', () => {
-  it('goods: verifies the normalised number and hands the typed code to the delivery screen', async () => {
+  it('goods: verifies the normalised number, has the backend check the code, hands it to the delivery screen', async () => {
     const { tap, api, nav, shown, headers, render } = open({ balance: 3500 });
     await render();
     await tap('ion-button.more');
@@ -211,12 +196,15 @@ describe('RedeemPage flow', () => {
     );
     expect(shown[1]).toMatchObject({
       backdropDismiss: false,
+      message: 'Kami telah mengirimkan SMS OTP ke nomor Anda,\nisi 5 angka dalam SMS tersebut kemudian klik konfirmasi',
       inputs: [{ name: 'kodeotp', type: 'number', placeholder: 'isi dengan 5 angka kode OTP..' }],
+      buttons: [{ text: 'Konfirmasi OTP', role: 'confirm' }],
     });
     expect(shown[2]!.message).toBe(
       'Kode OTP sesuai, nomor Anda telah Terverifikasi.\nAnda yakin akan menukarkan 2000 poin dengan hadiah ini?',
     );
     expect(api.sendotp).toHaveBeenCalledWith('6281234567890');
+    expect(api.checkotp).toHaveBeenCalledExactlyOnceWith('12345');
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push).toHaveBeenCalledWith(RedeemConfirmPage, {
       redeem_type: 'gift',
@@ -237,50 +225,154 @@ describe('RedeemPage flow', () => {
   });
 
   it.each([
-    ['success', 6000],
-    ['salah', 6000],
-    ['pilot', 10000],
+    ['success', true],
+    ['salah', true],
+    ['pilot', true],
+    ['failed', false],
   ])(
-    'e-wallet reply %s: one unit booked with the number as received, toast, dashboard, clearnotif',
-    async (status, ms) => {
+    'e-wallet reply %s: one unit with the number as received and a key; its toast; dashboard: %s',
+    async (status, leaves) => {
       const { tap, api, events, render } = open({ isWallet: 1 });
+      const reply = { status, message: 'Akun e-wallet Anda belum terdaftar.' };
       api.exchangerewardGiftEwallet.mockImplementationOnce(async () => {
         events.push('book');
-        return { status, message: '' };
+        return reply;
       });
       await render();
       await tap('ion-button.go');
-      expect(api.exchangerewardGiftEwallet).toHaveBeenCalledWith('0812 3456 7890', 'RC-01', 1000, '12345');
+      expect(api.exchangerewardGiftEwallet).toHaveBeenCalledWith('0812 3456 7890', 'RC-01', 1000, {
+        kodeotp: '12345',
+        idempotencyKey: KEY,
+      });
+      const outcome = bookingOutcome({ reply: reply as never });
       expect(events).toEqual([
         'loading Mengecek profil Outlet...',
         'dismiss',
         'loading Memproses data...',
         'book',
         'dismiss',
-        `toast ${ms} ${ewalletOutcome(status).message}`,
-        'popToRoot',
+        `toast ${outcome.duration} ${outcome.message}`,
+        ...(leaves ? ['popToRoot'] : []),
         'clearnotif',
       ]);
     },
   );
 
-  it('a failed e-wallet booking shows nothing, stays, skips clearnotif and can be tried again', async () => {
+  it('a lost reply is sent once more with the same key; a second loss says so and points to the history', async () => {
     const { tap, api, events, nav, el, render } = open({ isWallet: '1' });
+    api.exchangerewardGiftEwallet.mockRejectedValueOnce({ status: 0, body: null });
     api.exchangerewardGiftEwallet.mockRejectedValueOnce({ status: 0, body: null });
     await render();
     await tap('ion-button.go');
-    expect(events.slice(-2)).toEqual(['loading Memproses data...', 'dismiss']);
+    const [first, second] = api.exchangerewardGiftEwallet.mock.calls;
+    expect(second).toEqual(first);
+    expect(events.slice(-2)).toEqual([
+      'dismiss',
+      'toast 10000 Tidak dapat terhubung dengan server, silahkan coba kembali. Sebelum mencoba lagi, periksa "History Hadiah": penukaran Anda mungkin sudah tercatat.',
+    ]);
     expect(nav.popToRoot).not.toHaveBeenCalled();
     expect(api.clearnotif).not.toHaveBeenCalled();
     expect((el.querySelector('ion-button.go') as HTMLIonButtonElement).disabled).toBe(false);
+
+    // A new confirmation is a new key.
+    await tap('ion-button.go');
+    const third = api.exchangerewardGiftEwallet.mock.calls[2]![3] as { idempotencyKey: string };
+    expect(third.idempotencyKey).not.toBe((first![3] as { idempotencyKey: string }).idempotencyKey);
   });
 
-  it('without OTP_Send the typed code goes on unchecked; the server checks it at booking', async () => {
-    const { tap, api, answers, render } = open({ isWallet: 1 });
-    answers['Konfirmasi Kode OTP'] = { role: 'confirm', data: { values: { kodeotp: '54321' } } };
+  it('a lost reply then an answer: the booking the backend made is told as made', async () => {
+    const { tap, api, events, render } = open({ isWallet: 1 });
+    api.exchangerewardGiftEwallet.mockRejectedValueOnce({ status: 0, body: null });
     await render();
     await tap('ion-button.go');
-    expect(api.exchangerewardGiftEwallet.mock.calls[0]![3]).toBe('54321');
+    expect(api.exchangerewardGiftEwallet).toHaveBeenCalledTimes(2);
+    expect(events).toContain('toast 6000 Redeem point berhasil dan redeem Anda akan kami verifikasi dalam 2x24 Jam');
+    expect(events.slice(-2)).toEqual(['popToRoot', 'clearnotif']);
+  });
+
+  it('a wrong code is typed again without a new SMS, then the right one goes on', async () => {
+    const { tap, api, answers, headers, shown, feedback, render } = open({ isWallet: 1 });
+    answers['Konfirmasi Kode OTP'] = [typed('11111'), typed('12345')];
+    api.checkotp.mockResolvedValueOnce({ status: 'failed', reason: 'wrong', tries_left: 4, message: '' });
+    await render();
+    await tap('ion-button.go');
+    expect(headers()).toEqual(['Verifikasi Redeem', 'Konfirmasi Kode OTP', 'Konfirmasi Kode OTP', 'Anda Yakin?']);
+    expect(feedback.systemAlert.mock.calls).toEqual([['Kode OTP tidak sesuai']]);
+    expect(shown[2]!.buttons).toEqual([
+      { text: 'Batal', role: 'cancel' },
+      { text: 'Konfirmasi OTP', role: 'confirm' },
+    ]);
+    expect(api.checkotp.mock.calls).toEqual([['11111'], ['12345']]);
+    expect(api.sendotp).toHaveBeenCalledOnce();
+    expect(api.exchangerewardGiftEwallet).toHaveBeenCalledOnce();
+    expect(api.exchangerewardGiftEwallet.mock.calls[0]![3]).toMatchObject({ kodeotp: '12345' });
+  });
+
+  it.each([
+    [
+      'expired',
+      { status: 'failed', reason: 'expired', message: 'Kode OTP sudah kedaluwarsa. Silakan minta kode baru.' },
+    ],
+    ['worn out', { status: 'failed', reason: 'wrong', tries_left: 0, message: 'Kode OTP sudah 5 kali salah.' }],
+    ['void', { status: 'failed', reason: 'void', message: 'Kode OTP tidak berlaku. Silakan minta kode baru.' }],
+  ])('a code %s: says so and offers a new one, which then goes on', async (_, verdict) => {
+    const { tap, api, headers, shown, render } = open({ isWallet: 1 });
+    api.checkotp.mockResolvedValueOnce(verdict);
+    await render();
+    await tap('ion-button.go');
+    expect(headers()).toEqual([
+      'Verifikasi Redeem',
+      'Konfirmasi Kode OTP',
+      'Kode OTP Tidak Berlaku',
+      'Konfirmasi Kode OTP',
+      'Anda Yakin?',
+    ]);
+    expect(shown[2]).toMatchObject({
+      message: verdict.message,
+      buttons: [
+        { text: 'Tidak', role: 'cancel' },
+        { text: 'Kirim Kode Baru', role: 'confirm' },
+      ],
+    });
+    expect(shown[3]!.message).toMatch(/^Kami telah mengirimkan SMS OTP/);
+    expect(api.sendotp).toHaveBeenCalledTimes(2);
+    expect(api.exchangerewardGiftEwallet).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      'an expired code and "Tidak"',
+      { 'Kode OTP Tidak Berlaku': { role: 'cancel' } },
+      [{ status: 'failed', reason: 'expired', message: 'x' }],
+    ],
+    [
+      'a wrong code and "Batal"',
+      { 'Konfirmasi Kode OTP': [typed('1'), { role: 'cancel' }] },
+      [{ status: 'failed', reason: 'wrong', tries_left: 3, message: '' }],
+    ],
+  ])('%s books nothing and sends no SMS more', async (_, overrides, verdicts) => {
+    const { tap, api, answers, nav, render } = open({ isWallet: 1 });
+    Object.assign(answers, overrides);
+    for (const v of verdicts) api.checkotp.mockResolvedValueOnce(v);
+    await render();
+    await tap('ion-button.go');
+    expect(api.sendotp).toHaveBeenCalledOnce();
+    expect(api.exchangerewardGiftEwallet).not.toHaveBeenCalled();
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('an empty code is wrong without asking the backend; an unreached check lets the owner try again', async () => {
+    const { tap, api, answers, feedback, render } = open({ isWallet: 1 });
+    answers['Konfirmasi Kode OTP'] = [typed(''), typed('12345'), typed('12345')];
+    api.checkotp.mockRejectedValueOnce({ status: 0, body: null });
+    await render();
+    await tap('ion-button.go');
+    expect(feedback.systemAlert.mock.calls.map((c) => c[0])).toEqual([
+      'Kode OTP tidak sesuai',
+      'Tidak dapat terhubung dengan server, silahkan coba kembali.',
+    ]);
+    expect(api.checkotp).toHaveBeenCalledTimes(2);
+    expect(api.exchangerewardGiftEwallet).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -306,13 +398,6 @@ describe('RedeemPage flow', () => {
       ['Verifikasi Redeem', 'Konfirmasi Kode OTP', 'Anda Yakin?'],
       undefined,
     ],
-    [
-      'an empty code',
-      {},
-      { 'Konfirmasi Kode OTP': { role: 'confirm', data: { values: { kodeotp: '' } } } },
-      ['Verifikasi Redeem', 'Konfirmasi Kode OTP'],
-      'Kode OTP tidak sesuai',
-    ],
   ])('%s books nothing', async (_, otpExtra, answerOverrides, expectedHeaders, systemText) => {
     const { tap, api, nav, answers, headers, feedback, el, render } = open({ isWallet: 1 });
     api.sendotp.mockResolvedValueOnce({ status: 'success', message: '', ...otpExtra });
@@ -327,29 +412,40 @@ describe('RedeemPage flow', () => {
     expect((el.querySelector('ion-button.go') as HTMLIonButtonElement).disabled).toBe(false);
   });
 
-  it('the echoed code, typed right, goes on', async () => {
+  it('the echoed code, typed right, goes on without asking the backend', async () => {
     const { tap, api, headers, render } = open({ isWallet: 1 });
     api.sendotp.mockResolvedValueOnce({ status: 'success', message: '', OTP_Send: '12345' });
     await render();
     await tap('ion-button.go');
     expect(headers()).toEqual(['Verifikasi Redeem', 'Konfirmasi Kode OTP', 'Anda Yakin?']);
+    expect(api.checkotp).not.toHaveBeenCalled();
     expect(api.exchangerewardGiftEwallet).toHaveBeenCalledOnce();
   });
 
   it.each([
+    ['refused', async () => ({ status: 'failed', message: '' }), 'Tidak dapat meminta OTP, silakan coba lagi.'],
     [
-      'the code request is refused',
-      () => ({ status: 'failed', message: '' }),
-      'Tidak dapat meminta OTP, silakan coba lagi.',
+      'refused for too many sends',
+      async () => ({ status: 'failed', message: '', retry_after: 661 }),
+      'Tidak dapat meminta OTP, silakan coba lagi dalam 12 menit.',
     ],
-    ['the code request fails', () => Promise.reject({ status: 429, body: null }), undefined],
-  ])('%s: no code dialog', async (_, reply, systemText) => {
+    [
+      'refused with 429',
+      () => Promise.reject({ status: 429, body: '{"status":"error","message":"Terlalu banyak permintaan."}' }),
+      'Terlalu banyak permintaan.',
+    ],
+    [
+      'not reached',
+      () => Promise.reject({ status: 0, body: null }),
+      'Tidak dapat terhubung dengan server, silahkan coba kembali.',
+    ],
+  ])('a code request %s: says so, no code dialog', async (_, reply, systemText) => {
     const { tap, api, headers, feedback, render } = open({ isWallet: 1 });
-    api.sendotp.mockImplementationOnce(async () => reply());
+    api.sendotp.mockImplementationOnce(reply);
     await render();
     await tap('ion-button.go');
     expect(headers()).toEqual(['Verifikasi Redeem']);
-    expect(feedback.systemAlert.mock.calls.map((c) => c[0])).toEqual(systemText ? [systemText] : []);
+    expect(feedback.systemAlert.mock.calls.map((c) => c[0])).toEqual([systemText]);
   });
 
   it.each([

@@ -13,9 +13,12 @@ import type { AlertOptions } from '@ionic/core/components';
 import type { Profile, RewardItem } from '@tokavi/contract';
 import { addIcons } from 'ionicons';
 import { addCircle, informationCircle, removeCircle } from 'ionicons/icons';
+import { AppBusy } from '../../providers/app-busy';
 import { Feedback } from '../../providers/feedback';
 import { ZeruServices } from '../../providers/zeru-services';
-import { codeAccepted, deliveryKind, ewalletOutcome, isGoods, normaliseMobile } from './redemption';
+import { bookingOutcome, bookWithRetry, newIdempotencyKey } from './booking-outcome';
+import { deliveryKind, isGoods, normaliseMobile } from './redemption';
+import { askAlert, SmsCodeStep } from './sms-code-step';
 
 /** One reward chosen in the catalogue: how many units, the SMS code, the last yes, then the booking. */
 @Component({
@@ -29,6 +32,8 @@ export class RedeemPage {
   private readonly nav = inject(IonNav);
   private readonly alerts = inject(AlertController);
   private readonly feedback = inject(Feedback);
+  private readonly appBusy = inject(AppBusy);
+  private readonly smsCode = inject(SmsCodeStep);
 
   readonly retval = input.required<RewardItem>();
   readonly balance = input<number>();
@@ -91,18 +96,8 @@ export class RedeemPage {
     });
     if (send.role !== 'confirm') return;
 
-    const otp = await this.api.sendotp(phone).catch(() => undefined);
-    if (!otp) return;
-    if (otp.status !== 'success') return this.feedback.systemAlert('Tidak dapat meminta OTP, silakan coba lagi.');
-    const entered = await this.ask({
-      header: 'Konfirmasi Kode OTP',
-      message: 'Kami telah mengirimkan SMS OTP ke nomor Anda,\nisi 5 angka dalam SMS tersebut kemudian klik konfirmasi',
-      backdropDismiss: false,
-      inputs: [{ name: 'kodeotp', type: 'number', placeholder: 'isi dengan 5 angka kode OTP..' }],
-      buttons: [{ text: 'Konfirmasi OTP', role: 'confirm' }],
-    });
-    const code: unknown = (entered.data as { values?: { kodeotp?: unknown } } | undefined)?.values?.kodeotp;
-    if (!codeAccepted(code, otp.OTP_Send)) return this.feedback.systemAlert('Kode OTP tidak sesuai');
+    const code = await this.smsCode.prove(phone);
+    if (code === undefined) return;
 
     const sure = await this.ask({
       header: 'Anda Yakin?',
@@ -116,8 +111,8 @@ export class RedeemPage {
       ],
     });
     if (sure.role !== 'confirm') return;
-    if (this.goods()) return this.toDelivery(String(code));
-    return this.bookEwallet(String(noHp), String(code));
+    if (this.goods()) return this.toDelivery(code);
+    return this.bookEwallet(String(noHp), code);
   }
 
   private async loadProfile(): Promise<Profile | undefined> {
@@ -143,24 +138,22 @@ export class RedeemPage {
   }
 
   private async bookEwallet(noHp: string, kodeotp: string): Promise<void> {
+    const proof = { kodeotp, idempotencyKey: newIdempotencyKey() };
     const dismiss = await this.feedback.loading('Memproses data...');
-    const reply = await this.api
-      .exchangerewardGiftEwallet(noHp, this.retval().redeem_code, this.points(), kodeotp)
-      .catch(() => undefined);
+    const result = await this.appBusy.during(() =>
+      bookWithRetry(() => this.api.exchangerewardGiftEwallet(noHp, this.retval().redeem_code, this.points(), proof)),
+    );
     await dismiss();
-    if (!reply) return;
-    this.booked = true;
-    const outcome = ewalletOutcome(reply.status);
+    const outcome = bookingOutcome(result);
     void this.feedback.toast(outcome.message, outcome.duration);
-    await this.nav.popToRoot();
-    this.api.clearnotif().catch(() => undefined);
+    if (outcome.leave) {
+      this.booked = true;
+      await this.nav.popToRoot();
+    }
+    if ('reply' in result) this.api.clearnotif().catch(() => undefined);
   }
 
-  /** Shows an alert and waits until it closes; a tap beside it closes it with role "backdrop". */
-  private async ask(options: AlertOptions) {
-    const alert = await this.alerts.create(options);
-    alert.style.whiteSpace = 'pre-line'; // the messages break lines with "\n"
-    await alert.present();
-    return alert.onDidDismiss();
+  private ask(options: AlertOptions) {
+    return askAlert(this.alerts, options);
   }
 }
