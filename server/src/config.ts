@@ -46,6 +46,8 @@ export interface Config {
   /** Photos (display and question) a shop may send per hour, and bytes it may store per day. */
   uploadPhotosPerHour: number;
   uploadBytesPerDay: number;
+  /** Outlet checks a client address may make per hour (besides the per-minute budget). */
+  outletChecksPerHour: number;
   /** Hosts whose https pages the welcome pop-up may frame (the same setting as the app's build). */
   videoHosts: string[];
   /** Trust X-Forwarded-For from a reverse proxy in front of us. */
@@ -175,6 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
     openRoutesPerMinute: integer(env, 'TOKAVI_OPEN_ROUTES_PER_MINUTE', 120, 1, 1_000_000),
     uploadPhotosPerHour: integer(env, 'TOKAVI_UPLOAD_PHOTOS_PER_HOUR', 10, 1, 100_000),
     uploadBytesPerDay: integer(env, 'TOKAVI_UPLOAD_BYTES_PER_DAY', 10 * 1024 * 1024, 1, 1_000_000_000_000),
+    outletChecksPerHour: integer(env, 'TOKAVI_OUTLET_CHECKS_PER_HOUR', 60, 1, 1_000_000),
     videoHosts: hostNames(env, 'TOKAVI_VIDEO_HOSTS', VIDEO_HOSTS),
     trustProxy: flag(env, 'TOKAVI_TRUST_PROXY', false),
     pgliteThread: choice(env, 'TOKAVI_PGLITE_THREAD', ['worker', 'main'], 'worker'),

@@ -141,8 +141,8 @@ describe('programme check and registration', () => {
       ALAMAT_TOKO: 'Jl. Pemuda No. 7',
       AREA: 'Semarang Tengah',
       KOTA: 'Semarang',
-      TELP: '024-3551200',
-      HP: '0857 1122 3344',
+      TELP: '024-****200',
+      HP: '0857 **** 3344',
     });
     const registered = await check('100001');
     const unknown = await check('424242');

@@ -19,7 +19,7 @@ import {
   verifyPassword,
 } from './passwords.ts';
 import { verifyCode } from './otp.ts';
-import { dialable } from './phone.ts';
+import { dialable, maskPhone, typedOrMaster } from './phone.ts';
 import { openSession, revokeSessions } from './sessions.ts';
 
 export type Refusal = { ok: false; message: string };
@@ -40,11 +40,14 @@ function outletRecord(outlet: NonNullable<Awaited<ReturnType<typeof findOutlet>>
     ALAMAT_TOKO: outlet.alamat_toko,
     AREA: outlet.area,
     KOTA: outlet.kota,
-    TELP: outlet.telp,
-    HP: outlet.hp,
+    // Anyone who knows an outlet number can ask: its phone numbers go out masked.
+    TELP: maskPhone(outlet.telp),
+    HP: maskPhone(outlet.hp),
   };
 }
 
+export const MASKED_NUMBER_CHANGED =
+  'Nomor telepon tidak lengkap. Ketik nomor lengkapnya, atau biarkan seperti semula.';
 export const UNKNOWN_OUTLET = 'Kode outlet tidak terdaftar dalam program Tokavi.';
 export const ALREADY_REGISTERED =
   'Kode outlet ini sudah terdaftar. Silakan masuk dengan kode outlet dan kata kunci Anda.';
@@ -78,6 +81,10 @@ export async function register(db: Kysely<Database>, body: RegisterRequest): Pro
   const outletId = body.outlet_id.trim();
   const outlet = await findOutlet(db, outletId);
   if (!outlet) return refuse(UNKNOWN_OUTLET);
+  // The form shows the master's numbers masked; sent back unchanged, they stay the master's.
+  const telephone = typedOrMaster(body.phone, outlet.telp);
+  const hp = typedOrMaster(body.hp, outlet.hp);
+  if (telephone === undefined || hp === undefined) return refuse(MASKED_NUMBER_CHANGED);
   const passwordHash = await hashPassword(body.pass);
   return db.transaction().execute(async (trx) => {
     const inserted = await trx
@@ -85,8 +92,8 @@ export async function register(db: Kysely<Database>, body: RegisterRequest): Pro
       .values({
         outlet_id: outlet.kode_outlet,
         password_hash: passwordHash,
-        telephone: body.phone.trim(),
-        no_hp: body.hp.trim(),
+        telephone,
+        no_hp: hp,
         alamat_toko: outlet.alamat_toko,
       })
       .onConflict((oc) => oc.column('outlet_id').doNothing())

@@ -10,10 +10,10 @@ import type {
 } from '@tokavi/contract';
 import { TEXT_LIMITS } from '@tokavi/contract';
 import { checkParticipant, register, signIn } from '../../domain/accounts.ts';
-import { isPhoneText } from '../../domain/phone.ts';
+import { isMaskedPhone, isPhoneText } from '../../domain/phone.ts';
 import { endSession } from '../../domain/sessions.ts';
 import { sessionOf } from '../../plugins/auth.ts';
-import { openRouteLimit } from '../../plugins/rate-limits.ts';
+import { hourlyLimit, openRouteLimit } from '../../plugins/rate-limits.ts';
 import { authHeaders, text, textOrNumber } from '../schemas.ts';
 
 export const LOGIN_REFUSED = 'Kode outlet atau kata kunci salah.';
@@ -51,6 +51,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
     '/user/getCekPeserta/:outlet',
     {
       config: limit,
+      onRequest: hourlyLimit(fastify, fastify.config.outletChecksPerHour, 'Terlalu banyak pemeriksaan kode outlet.'),
       schema: {
         params: { type: 'object', required: ['outlet'], properties: { outlet: text(TEXT_LIMITS.outletNumber) } },
       },
@@ -91,7 +92,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
         ['No. Telepon', phone],
         ['No. HP', hp],
       ] as const) {
-        if (!isPhoneText(value))
+        if (!isPhoneText(value) && !isMaskedPhone(value))
           return { status: 'failed', err: `${label} hanya boleh berisi angka (paling banyak 20).` };
       }
       const result = await register(fastify.db, { ...body, outlet_id: String(body.outlet_id), phone, hp });
