@@ -164,6 +164,11 @@ describe('UploadPajangPage', () => {
     ['a failed request', { status: 0, body: { message: 'not this' } }, 'Foto belum terkirim. Silakan coba kirim lagi.'],
     ['a refusal without a message', { status: 'failed' }, 'Foto belum terkirim. Silakan coba kirim lagi.'],
     ['a refusal', { status: 'failed', message: 'Foto harus berformat JPEG.' }, 'Foto harus berformat JPEG.'],
+    [
+      'the upload limit',
+      { status: 429, body: '{"status":"error","message":"Batas kiriman foto hari ini sudah tercapai."}' },
+      'Batas kiriman foto hari ini sudah tercapai.',
+    ],
   ])('after %s the photo stays and the toast tells so; the dashboard still follows', async (_, reply, toast) => {
     const held = holdTimers(2000);
     const { tap, picture, events, nav } = await open({ photos: ['QUJD'], upload: async () => reply });

@@ -15,6 +15,7 @@ import { camera, imageOutline, send } from 'ionicons/icons';
 import { LoadFailedComponent } from '../../components/load-failed';
 import { Feedback } from '../../providers/feedback';
 import { OneTap } from '../../providers/one-tap';
+import { refusalMessage } from '../../providers/refusal-message';
 import { FailureKind, failureKind } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import { DeviceCamera, PhotoOptions } from './device-camera';
@@ -101,7 +102,7 @@ export class UploadPajangPage implements OnInit {
     if (reply.status !== 'success') {
       // A failed request arrives here as a result too (its status is a number); the photo stays.
       await dismiss();
-      const refusal = typeof reply.status === 'string' && 'message' in reply ? reply.message : '';
+      const refusal = typeof reply.status === 'string' && 'message' in reply ? reply.message : refusalMessage(reply);
       await this.feedback.toast(refusal || 'Foto belum terkirim. Silakan coba kirim lagi.', 6000);
       return;
     }
