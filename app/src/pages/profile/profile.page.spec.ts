@@ -171,9 +171,31 @@ describe('ProfilePage', () => {
     await segment('pengiriman');
     expect(dismiss).toHaveBeenCalled();
     expect(rows()).toHaveLength(8);
-    expect(el.querySelector('ion-button')).toBeNull();
+    expect(el.querySelector('.ion-padding ion-button')).toBeNull();
+    expect(el.querySelector('load-failed p')?.textContent).toBe('Data tidak dapat dimuat. Silakan coba lagi.');
     await segment('toko');
     expect(rows()).toHaveLength(0);
+  });
+
+  it('an address that could not be read is not told as missing; "Coba Lagi" reads both again', async () => {
+    const { page, el, zeru, replies, segment, rows } = setup();
+    page.ionViewWillEnter();
+    replies.profile.resolve({ data: PROFILE });
+    replies.address.reject({ status: 0, body: null });
+    await segment('pengiriman');
+    expect(el.querySelector('.notice')).toBeNull();
+    expect(el.querySelector('load-failed p')?.textContent).toBe(
+      'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.',
+    );
+    replies.profile = deferred();
+    replies.address = deferred();
+    el.querySelector<HTMLElement>('load-failed ion-button')!.click();
+    replies.profile.resolve({ data: PROFILE });
+    replies.address.resolve({ data: ADDRESS });
+    await segment('pengiriman');
+    expect(zeru.getpengirimanbytoken).toHaveBeenCalledTimes(2);
+    expect(el.querySelector('load-failed')).toBeNull();
+    expect(rows()).toHaveLength(8);
   });
 
   it('built in a hidden tab it loads nothing until that tab is shown', () => {

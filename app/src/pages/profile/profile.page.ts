@@ -6,8 +6,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadFailedComponent } from '../../components/load-failed';
 import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
+import { LoadProblem } from '../../providers/request-failure';
+import { ScreenOpener } from '../../providers/screen-opener';
 import { ZeruServices } from '../../providers/zeru-services';
 import { AlamatSegmentComponent, Segment } from './alamat-segment';
 
@@ -39,7 +42,7 @@ const ADDRESS_ROWS: [keyof DeliveryAddress, string][] = [
   selector: 'page-profile',
   templateUrl: 'profile.page.html',
   styleUrl: 'profile.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AlamatSegmentComponent, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AlamatSegmentComponent, IonButton, LoadFailedComponent],
 })
 export class ProfilePage {
   private readonly zeru = inject(ZeruServices);
@@ -47,11 +50,14 @@ export class ProfilePage {
   private readonly feedback = inject(Feedback);
   private readonly nav = inject(IonNav);
   private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly opener = inject(ScreenOpener);
 
   protected readonly pagealamat = signal<Segment>('toko');
   protected readonly profile = signal<Profile | undefined>(undefined);
   protected readonly alamat = signal<DeliveryAddress | undefined>(undefined);
   protected readonly version = signal('');
+  /** A failed read must not pass for an empty record ("belum mengisi alamat"). */
+  protected readonly problem = new LoadProblem();
   protected readonly title = computed(() => {
     const profile = this.profile();
     return profile ? 'Profil - ' + (profile.store_name ?? '') : 'Profil';
@@ -74,17 +80,12 @@ export class ProfilePage {
       () => undefined,
     );
     // The indicator follows the address request; the profile fills in whenever it arrives.
+    this.problem.clear();
     const loading = this.feedback.loading('Loading Profile...');
-    this.zeru.getdetailprofile().then(
-      (reply) => this.profile.set(record<Profile>(reply?.data)),
-      () => undefined,
-    );
+    this.zeru.getdetailprofile().then((reply) => this.profile.set(record<Profile>(reply?.data)), this.problem.note);
     this.zeru
       .getpengirimanbytoken()
-      .then(
-        (reply) => this.alamat.set(record<DeliveryAddress>(reply?.data)),
-        () => undefined,
-      )
+      .then((reply) => this.alamat.set(record<DeliveryAddress>(reply?.data)), this.problem.note)
       .finally(() => loading.then((dismiss) => dismiss()).catch(() => undefined));
   }
 
@@ -92,8 +93,8 @@ export class ProfilePage {
     const profile = this.profile();
     if (!profile) return;
     const alamat_pengiriman = this.alamat();
-    const { ProfileEditPage } = await import('../profile-edit/profile-edit.page');
-    await this.nav.push(ProfileEditPage, alamat_pengiriman ? { profile, alamat_pengiriman } : { profile });
+    const editor = () => import('../profile-edit/profile-edit.page').then((m) => m.ProfileEditPage);
+    await this.opener.open(this.nav, editor, alamat_pengiriman ? { profile, alamat_pengiriman } : { profile });
   }
 }
 
