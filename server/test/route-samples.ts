@@ -37,6 +37,28 @@ const PARAM_VALUES: Record<string, string> = {
   district: '33.74.01',
   subdistrict: '33.74.01.1001',
 };
+const FIELD_VALUES: Record<string, unknown> = {
+  outlet_id: '100001',
+  password: 'tokavi123',
+  passwordlama: 'tokavi123',
+  hp: '081234567891',
+  telepon: '0241234567',
+  email: 'toko@contoh.id',
+  alamat: 'Jl. Contoh No. 1',
+  nama_penerima: 'Bu Sri',
+  nama_jalan: 'Jl. Pemuda',
+  no_rumah: '7',
+  kelurahan: 'Pekunden',
+  kecamatan: 'Semarang Tengah',
+  kota: 'Kota Semarang',
+  provinsi: 'Jawa Tengah',
+  kode_pos: '50134',
+  no_telp: '081234567891',
+  item_code: 'SBK-BERAS5',
+  desc: 'Kapan hadiah saya dikirim?',
+  imgbase64: '',
+  txtPajang: '',
+};
 const TEXT_CANDIDATES = ['1', '12345', '081234567890', '100003', 'abc'];
 
 function textSample(schema: Schema): string {
@@ -60,7 +82,9 @@ function sample(schema: Schema): unknown {
     case 'array':
       return [];
     case 'object':
-      return Object.fromEntries((branch.required ?? []).map((name) => [name, sample(branch.properties?.[name] ?? {})]));
+      return Object.fromEntries(
+        (branch.required ?? []).map((name) => [name, FIELD_VALUES[name] ?? sample(branch.properties?.[name] ?? {})]),
+      );
     default:
       return '1';
   }
@@ -91,6 +115,12 @@ export function routeSamples(routes: RouteOptions[], auth: { authorization: stri
       const body = method === 'GET' ? undefined : schema.body ? (sample(schema.body) as RouteSample['body']) : {};
       return { method, route: route.url, params, headers, body, schema };
     });
+}
+
+/** The same sample signed in by another session (a route may end the one it was made with). */
+export function withAuth(s: RouteSample, auth: { authorization: string; outletid: string }): RouteSample {
+  const params = 'token' in s.params ? { ...s.params, token: auth.authorization } : s.params;
+  return { ...s, params, headers: { ...s.headers, ...auth } };
 }
 
 /** The inject options of a sample, with `path` filled in from its params. */

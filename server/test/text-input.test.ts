@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import { freshSchema, PG_SKIP, PG_URL, testApp, type TestAppOptions } from './helpers.ts';
-import { injection, pathOf, routeSamples, textFields } from './route-samples.ts';
+import { injection, pathOf, routeSamples, textFields, withAuth } from './route-samples.ts';
 
 // A lone surrogate travels as JSON's \ud800 escape, or in a path as the bytes UTF-8 never has for it.
 // Headers are bytes read as Latin-1 and cannot carry one.
@@ -15,12 +15,13 @@ const REFUSAL = /^(Teks berisi karakter yang tidak diizinkan\.|Alamat tidak vali
 
 async function oddTextTable(t: TestContext, database?: TestAppOptions['database']) {
   const harness = await testApp(t, { database, env: { TOKAVI_OPEN_ROUTES_PER_MINUTE: '100000' } });
-  const auth = (await harness.signIn()) as { authorization: string; outletid: string };
-  const samples = routeSamples(harness.routes, auth);
+  const samples = routeSamples(harness.routes, { authorization: '', outletid: '' });
   assert.ok(samples.length >= 38, `the routes are found (${samples.length})`);
 
   let cases = 0;
-  for (const s of samples) {
+  for (const unsigned of samples) {
+    // A fresh session per route: a route may end sessions (sign-out, a password change).
+    const s = withAuth(unsigned, (await harness.signIn()) as { authorization: string; outletid: string });
     const name = `${s.method} ${s.route}`;
     // The sample itself passes the schema, so what the odd text does is what is seen.
     const plain = await harness.app.inject(injection(s));

@@ -120,7 +120,8 @@ export default async function accountRoutes(fastify: FastifyInstance) {
         body: {
           type: 'object',
           required: ADDRESS_FIELDS,
-          properties: deliveryAddressFields,
+          // The province is optional here, but when sent it is text like the rest.
+          properties: { ...deliveryAddressFields, provinsi: text(TEXT_LIMITS.region) },
         },
       },
     },
