@@ -36,8 +36,8 @@ export function backStep(state: BackState): BackStep {
   return state.rootCanGoBack ? 'pop-root' : 'leave';
 }
 
-// Toasts are left out: they never hold the back button.
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker, ion-picker-legacy';
+// Toasts are left out: they never hold the back button. (`ion-picker` is an inline control, not an overlay.)
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker-legacy';
 
 type Overlay = HTMLElement & { backdropDismiss?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
 
