@@ -13,6 +13,7 @@ import rateLimitsPlugin from './plugins/rate-limits.ts';
 import securityHeadersPlugin from './plugins/security-headers.ts';
 import servicesPlugin, { type Services } from './plugins/services.ts';
 import staticAppPlugin from './plugins/static-app.ts';
+import topUpRecoveryPlugin from './plugins/topup-recovery.ts';
 import uploadsPlugin from './plugins/uploads.ts';
 import { loggedUrl } from './request-log.ts';
 import legacyRoutes from './routes/legacy.ts';
@@ -70,6 +71,7 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
     database: opts.database,
   });
   await fastify.register(servicesPlugin, { config, overrides: opts.services, print: opts.print });
+  await fastify.register(topUpRecoveryPlugin);
   await fastify.register(authPlugin);
   await fastify.register(rateLimitsPlugin);
 

@@ -54,6 +54,9 @@ export interface Config {
   trustProxy: boolean;
   /** Where the embedded database runs: a worker thread of its own, or the main thread. */
   pgliteThread: 'worker' | 'main';
+  /** How often unanswered top-ups are asked again, and how many unclear answers leave one to staff. */
+  topUpRecoverySeconds: number;
+  topUpMaxTries: number;
 }
 
 export class ConfigError extends Error {}
@@ -181,5 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
     videoHosts: hostNames(env, 'TOKAVI_VIDEO_HOSTS', VIDEO_HOSTS),
     trustProxy: flag(env, 'TOKAVI_TRUST_PROXY', false),
     pgliteThread: choice(env, 'TOKAVI_PGLITE_THREAD', ['worker', 'main'], 'worker'),
+    topUpRecoverySeconds: integer(env, 'TOKAVI_TOPUP_RECOVERY_SECONDS', 180, 1, 86_400),
+    topUpMaxTries: integer(env, 'TOKAVI_TOPUP_MAX_TRIES', 5, 1, 100),
   };
 }

@@ -495,24 +495,28 @@ describe('e-wallet and phone credit', () => {
     );
   });
 
-  test('a refused top-up is refunded and reported; an unknown outcome stays pending', async (t) => {
-    const refusing: EwalletProvider = {
+  test('a refused top-up is refunded and reported; an unclear or unfinished one waits to be asked again', async (t) => {
+    const provider = (topUp: EwalletProvider['topUp']): EwalletProvider => ({
       available: true,
       lookup: async () => true,
-      topUp: async () => ({ ok: false, reason: 'Akun dibekukan' }),
-    };
-    const silent: EwalletProvider = {
-      available: true,
-      lookup: async () => true,
-      topUp: async () => {
-        throw new Error('timeout');
-      },
-    };
-    for (const [provider, status, orderStatus, refunded] of [
-      [refusing, 'failed', 'DF', true],
-      [silent, 'success', 'P ', false],
+      topUp,
+    });
+    const refusing = provider(async () => ({ ok: false, reason: 'Akun dibekukan' }));
+    const silent = provider(async () => {
+      throw new Error('timeout');
+    });
+    const processing = provider(async () => ({ processing: true }));
+    for (const [ewallet, maxTries, status, orderStatus, refunded] of [
+      [refusing, '5', 'failed', 'DF', true],
+      [silent, '5', 'success', 'PU', false],
+      [processing, '1', 'success', 'PU', false],
+      // Out of tries: left to staff.
+      [silent, '1', 'success', 'P ', false],
     ] as const) {
-      const { app, signIn, json } = await testApp(t, { services: { ewallet: provider } });
+      const { app, signIn, json } = await testApp(t, {
+        services: { ewallet },
+        env: { TOKAVI_TOPUP_MAX_TRIES: maxTries },
+      });
       const headers = await signIn();
       const before = await balance(app, headers);
       const reply = await book(app, headers, await freshCode(app, headers), 'EW-OVO25', 250, wallet);

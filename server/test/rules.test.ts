@@ -60,6 +60,10 @@ describe('settings', () => {
     assert.equal(config.demo, true);
     assert.equal(config.demoPassword, 'tokavi123');
     assert.equal(config.otpEcho, false);
+    assert.deepEqual(
+      [config.pgliteThread, config.ewallet.timeoutSeconds, config.topUpRecoverySeconds, config.topUpMaxTries],
+      ['worker', 15, 180, 5],
+    );
     assert.deepEqual(config.corsOrigins, ['capacitor://localhost', 'http://localhost', 'https://localhost']);
     assert.equal(
       loadConfig({ DATABASE_URL: 'postgres://u:p@db/tokavi' }).demo,
@@ -76,6 +80,9 @@ describe('settings', () => {
       { LOG_LEVEL: 'loud' },
       { TOKAVI_TIME_ZONE: 'Mars/Olympus' },
       { TOKAVI_DEMO_PASSWORD: 'short' },
+      { TOKAVI_PGLITE_THREAD: 'gpu' },
+      { TOKAVI_TOPUP_MAX_TRIES: '0' },
+      { TOKAVI_EWALLET_TIMEOUT_SECONDS: '0' },
     ]) {
       assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
     }

@@ -1,14 +1,7 @@
 // The typed tables and the database handle: PGlite embedded, or PostgreSQL when a URL is given.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  Kysely,
-  PostgresDialect,
-  type Generated,
-  type Insertable,
-  type Selectable,
-  type Transaction,
-} from 'kysely';
+import { Kysely, PostgresDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely';
 import pg from 'pg';
 import { PgliteSessionDialect } from './pglite-dialect.ts';
 import { openPgliteSession, TYPE_PARSERS, type PgliteThread } from './pglite-session.ts';
@@ -214,6 +207,16 @@ export interface RedemptionsTable {
   updated_at: Timestamp;
   /** The client's key of the confirmation that booked it; a repeat finds this booking. */
   idempotency_key: string | null;
+  /** Top-ups: how often the provider gave no clear answer, and when it was last asked. */
+  topup_tries: Generated<number>;
+  topup_tried_at: Generated<Date | null>;
+}
+
+/** A job that one process at a time may run holds its row until `expires_at`. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: Date;
 }
 
 export interface OtpCodesTable {
@@ -336,6 +339,7 @@ export interface Database {
   reward_categories: RewardCategoriesTable;
   rewards: RewardsTable;
   redemptions: RedemptionsTable;
+  job_leases: JobLeasesTable;
   otp_codes: OtpCodesTable;
   sms_outbox: SmsOutboxTable;
   wishes: WishesTable;

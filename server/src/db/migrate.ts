@@ -5,12 +5,14 @@ import * as initial from './migrations/0001-initial.ts';
 import * as idempotentBookings from './migrations/0002-idempotent-bookings.ts';
 import * as accountsHardening from './migrations/0003-accounts-hardening.ts';
 import * as uploadLimits from './migrations/0004-upload-limits.ts';
+import * as topUpRecovery from './migrations/0005-topup-recovery.ts';
 
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-idempotent-bookings': idempotentBookings,
   '0003-accounts-hardening': accountsHardening,
   '0004-upload-limits': uploadLimits,
+  '0005-topup-recovery': topUpRecovery,
 };
 
 const provider: MigrationProvider = {

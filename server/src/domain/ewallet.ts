@@ -9,11 +9,15 @@ export interface TopUp {
   phone: string;
   /** Rupiah. */
   amount: number;
-  /** Our redemption number, so that a retried top-up is not paid twice. */
+  /** Our redemption number: the provider answers a repeat with the first outcome and pays once. */
   reference: string;
 }
 
-export type TopUpResult = { ok: true; reference: string } | { ok: false; reason: string };
+export type TopUpResult =
+  | { ok: true; reference: string }
+  | { ok: false; reason: string }
+  /** Taken on but not yet done: ask again later under the same reference. */
+  | { processing: true };
 
 export interface EwalletProvider {
   readonly available: boolean;
@@ -27,27 +31,35 @@ export class EwalletUnavailable extends Error {}
 
 /**
  * Demo provider. Every mobile number has an OVO and a GoPay account except numbers
- * ending in 0; every top-up succeeds.
+ * ending in 0; every top-up succeeds, except that one to a number ending in 99 stays in
+ * process. A repeated reference gets its first outcome.
  */
 export class DemoEwallet implements EwalletProvider {
   readonly available = true;
+  readonly #outcomes = new Map<string, TopUpResult>();
 
   async lookup(_vendor: 'ovo' | 'gopay', phone: string): Promise<boolean> {
     return /^62\d{8,13}$/.test(phone) && !phone.endsWith('0');
   }
 
   async topUp(request: TopUp): Promise<TopUpResult> {
-    if (request.vendor !== 'pulsa' && !(await this.lookup(request.vendor, request.phone))) {
-      return { ok: false, reason: 'Nomor tidak terdaftar di e-wallet' };
-    }
-    return { ok: true, reference: `DEMO${request.reference.replace(/[^A-Z0-9]/gi, '')}` };
+    if (request.phone.endsWith('99')) return { processing: true };
+    const first = this.#outcomes.get(request.reference);
+    if (first) return first;
+    const outcome: TopUpResult =
+      request.vendor !== 'pulsa' && !(await this.lookup(request.vendor, request.phone))
+        ? { ok: false, reason: 'Nomor tidak terdaftar di e-wallet' }
+        : { ok: true, reference: `DEMO${request.reference.replace(/[^A-Z0-9]/gi, '')}` };
+    this.#outcomes.set(request.reference, outcome);
+    return outcome;
   }
 }
 
 /**
  * An aggregator reached over HTTP: `POST <url>/lookup` with `{ vendor, phone }`
  * answers `{ found }`; `POST <url>/topup` with the TopUp answers
- * `{ status: "success", reference }` or `{ status: "failed", reason }`.
+ * `{ status: "success", reference }`, `{ status: "failed", reason }` or
+ * `{ status: "processing" }`, and a repeated reference with that top-up's outcome.
  */
 export class HttpEwallet implements EwalletProvider {
   readonly available = true;
@@ -83,6 +95,7 @@ export class HttpEwallet implements EwalletProvider {
     const reply = await this.#post('topup', request);
     if (reply['status'] === 'success') return { ok: true, reference: String(reply['reference'] ?? '') };
     if (reply['status'] === 'failed') return { ok: false, reason: String(reply['reason'] ?? 'Top-up ditolak') };
+    if (reply['status'] === 'processing') return { processing: true };
     throw new EwalletUnavailable('e-wallet provider gave no clear outcome');
   }
 }

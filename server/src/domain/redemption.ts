@@ -4,7 +4,7 @@ import { isPhoneCreditNumber, type RedeemGiftRequest } from '@tokavi/contract';
 import type { Database, Db, Redemption, Reward, RewardKind } from '../db/database.ts';
 import { dayIn, startOfDay } from './calendar.ts';
 import { saveDeliveryAddress, deliveryProblem, addressLine } from './addresses.ts';
-import type { EwalletProvider, WalletVendor } from './ewallet.ts';
+import type { WalletVendor } from './ewallet.ts';
 import { addLedgerRows, balanceOf, lockAccount } from './ledger.ts';
 import { verifyCode, type CodeVerdict } from './otp.ts';
 import { dialable, normalisePhone } from './phone.ts';
@@ -158,7 +158,7 @@ export async function writeRedemption(trx: Db, entry: NewRedemption): Promise<Re
   return redemption;
 }
 
-function vendorOf(kind: RewardKind, vendorCode: number | null): WalletVendor | undefined {
+export function vendorOf(kind: RewardKind, vendorCode: number | null): WalletVendor | undefined {
   if (kind === 'pulsa') return 'pulsa';
   if (kind !== 'ewallet') return undefined;
   if (vendorCode === VENDOR.ovo) return 'ovo';
@@ -321,62 +321,5 @@ export async function cancelRedemption(db: Kysely<Database>, redemptionId: numbe
       .where('id', '=', redemptionId)
       .execute();
     return refundRedemption(trx, redemptionId, `Batal: ${reason}`);
-  });
-}
-
-/**
- * Asks the provider to credit a booked top-up. Delivered: "D " with the provider's
- * reference. Refused: "DF" and the points go back. Outcome unknown: "P " (pending),
- * left for the operator to settle with the provider.
- */
-export async function deliverTopUp(
-  db: Kysely<Database>,
-  provider: EwalletProvider,
-  redemption: Redemption,
-  reward: Pick<Reward, 'nominal' | 'point'>,
-): Promise<Redemption> {
-  const vendor = vendorOf(redemption.kind, redemption.vendor_code);
-  if (!vendor || !redemption.target_phone) return redemption;
-  let result: Awaited<ReturnType<EwalletProvider['topUp']>> | undefined;
-  try {
-    result = await provider.topUp({
-      vendor,
-      phone: redemption.target_phone,
-      amount: (reward.nominal ?? 0) * redemption.qty,
-      reference: redemption.redeem_no,
-    });
-  } catch {
-    result = undefined;
-  }
-  return db.transaction().execute(async (trx) => {
-    if (!result) {
-      return trx
-        .updateTable('redemptions')
-        .set({ order_status: 'P ', updated_at: sql`now()` })
-        .where('id', '=', redemption.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    }
-    if (result.ok) {
-      return trx
-        .updateTable('redemptions')
-        .set({
-          order_status: 'D ',
-          airway_bill_number: result.reference,
-          delivered_at: sql`now()`,
-          updated_at: sql`now()`,
-        })
-        .where('id', '=', redemption.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    }
-    const failed = await trx
-      .updateTable('redemptions')
-      .set({ order_status: 'DF', reason: result.reason, updated_at: sql`now()` })
-      .where('id', '=', redemption.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await refundRedemption(trx, redemption.id, `Top-up gagal: ${result.reason}`);
-    return failed;
   });
 }

@@ -686,7 +686,7 @@ async function seedRedemptions(trx: Transaction<Database>, outletId: string, now
   };
   const past = (days: number) => new Date(now.getTime() - days * DAY_MS);
   const shipped = (days: number) => new Date(now.getTime() - days * DAY_MS + 5 * 3_600_000);
-  const entries: { code: string; days: number; refund?: string; state: HistoryState }[] = [
+  const entries: { code: string; days: number; refund?: string; phone?: string; state: HistoryState }[] = [
     { code: 'SBK-BERAS5', days: 3, state: { status_halvorn: null } },
     { code: 'SBK-MINYAK2', days: 12, state: { status_halvorn: 'FRAUD' } },
     { code: 'SBK-GULA', days: 18, state: { status_halvorn: 'Fraud' } },
@@ -750,7 +750,8 @@ async function seedRedemptions(trx: Transaction<Database>, outletId: string, now
         reason: 'Alamat tidak ditemukan kurir',
       },
     },
-    { code: 'EW-OVO25', days: 1, state: { order_status: 'PU' } },
+    // Still in process at the demo provider (a number ending in 99), so it stays waiting.
+    { code: 'PLS-25', days: 1, phone: '6285712345699', state: { order_status: 'PU' } },
     {
       code: 'EW-OVO50',
       days: 9,
@@ -779,7 +780,7 @@ async function seedRedemptions(trx: Transaction<Database>, outletId: string, now
       pointsYear: dayIn(timeZone, createdAt).year,
       createdAt,
       timeZone,
-      ...(reward.kind === 'goods' ? { delivery: address } : { targetPhone: '6281234567891' }),
+      ...(reward.kind === 'goods' ? { delivery: address } : { targetPhone: entry.phone ?? '6281234567891' }),
     });
     await trx.updateTable('redemptions').set(entry.state).where('id', '=', redemption.id).execute();
     if (entry.refund) {

@@ -9,13 +9,13 @@ import {
   bookRedemption,
   checkBookingRequest,
   codeRefusal,
-  deliverTopUp,
   REDEEM_MESSAGES,
   repeatOf,
   type BookingInput,
   type BookingOutcome,
 } from '../../domain/redemption.ts';
 import { findActiveReward } from '../../domain/rewards.ts';
+import { deliverTopUp } from '../../domain/topups.ts';
 import { sessionOf } from '../../plugins/auth.ts';
 import { authHeaders, deliveryAddressFields, text, textOrNumber } from '../schemas.ts';
 
@@ -199,7 +199,10 @@ export default async function redeemRoutes(fastify: FastifyInstance) {
       const outcome = await bookRedemption(fastify.db, input, { timeZone, gopayPerDay }, { code });
       if (outcome.status !== 'success' || outcome.repeated || reward.kind === 'goods') return replyOf(outcome);
 
-      const settled = await deliverTopUp(fastify.db, fastify.services.ewallet, outcome.redemption, reward);
+      const settled = await deliverTopUp(fastify.db, fastify.services.ewallet, outcome.redemption, reward, {
+        timeLimitSeconds: fastify.config.ewallet.timeoutSeconds,
+        maxTries: fastify.config.topUpMaxTries,
+      });
       request.log.info({ redeem_no: settled.redeem_no, order_status: settled.order_status }, 'top-up settled');
       return replyOf({ ...outcome, redemption: settled });
     },
