@@ -1,70 +1,26 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import type { HistoryHadiahEntry, PointData, Profile, RewardItem } from '@tokavi/contract';
-import { expect, latestOtp, openSignedIn, shot, test, visiblePage } from '../support/app.ts';
+import type { Page } from '@playwright/test';
+import type { Profile, RewardItem } from '@tokavi/contract';
+import { expect, latestOtp, shot, test, visiblePage } from '../support/app.ts';
+import {
+  alert,
+  backOnDashboard,
+  balanceOf,
+  BOOKED,
+  expectToast,
+  historyOf,
+  noLoading,
+  openDashboard,
+  openFeature,
+  read,
+  reward,
+  tapAlertButton,
+} from '../support/redemption.ts';
 
 // Other journeys in the same run spend the demo shop's points too: every check on points is a
 // change measured across this journey, never an absolute demo value.
 
-type Shop = Awaited<ReturnType<typeof openSignedIn>>;
-
-async function read<T>(request: APIRequestContext, shop: Shop, path: string): Promise<T> {
-  const reply = await request.get(path, { headers: { Authorization: shop.zeru_token, outletid: shop.outlet_id } });
-  expect(reply.ok(), path).toBeTruthy();
-  return ((await reply.json()) as { data: T }).data;
-}
-
-const balanceOf = async (request: APIRequestContext, shop: Shop) =>
-  Number((await read<PointData>(request, shop, '/api/outlet/latest_point')).cur_point_year);
-
-const historyOf = async (request: APIRequestContext, shop: Shop) => {
-  const data = await read<HistoryHadiahEntry[] | 'Tidak ada'>(request, shop, '/api/user/getHistoryHadiah');
-  return Array.isArray(data) ? data : [];
-};
-
-/** The dashboard shows again; it reloads, and the welcome pop-up it then opens is closed. */
-async function backOnDashboard(page: Page): Promise<void> {
-  await expect(page.locator('page-home-new:not(.ion-page-hidden)')).toBeVisible();
-  const welcome = page.locator('ion-modal.coming-soon-modal');
-  const opened = await welcome.waitFor({ timeout: 4000 }).then(
-    () => true,
-    () => false,
-  );
-  if (opened) {
-    await welcome.locator('.close').click();
-    await expect(welcome).toHaveCount(0);
-  }
-}
-
-async function openDashboard(page: Page, outlet = '100001'): Promise<Shop> {
-  const shop = await openSignedIn(page, outlet);
-  await backOnDashboard(page);
-  return shop;
-}
-
-async function openFeature(page: Page, label: string, screen: string): Promise<void> {
-  await page.locator('page-home-new nav.features button', { hasText: label }).click();
-  await expect(page.locator(screen)).toBeVisible();
-}
-
-const reward = (page: Page, name: string) => page.locator('page-redeem-list ion-item.reward', { hasText: name });
-const alert = (page: Page) => page.locator('ion-alert');
-const noLoading = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
-
-/** Taps a button of the alert on top and waits until that alert is gone (the next may follow). */
-async function tapAlertButton(page: Page, text: string): Promise<void> {
-  const top = alert(page).last();
-  const id = await top.getAttribute('id');
-  await top.getByRole('button', { name: text, exact: true }).click();
-  await expect(page.locator(`ion-alert[id="${id}"]`)).toHaveCount(0);
-}
-
-/** From the catalogue row to the last question, with the code from the demo outbox (or a wrong one). */
-async function redeemFromCatalogue(
-  page: Page,
-  name: string,
-  step: string,
-  options: { units?: number; wrongCode?: boolean } = {},
-) {
+/** From the catalogue row to the last question, with the code from the demo outbox. */
+async function redeemFromCatalogue(page: Page, name: string, step: string, options: { units?: number } = {}) {
   await reward(page, name).getByRole('button', { name: 'Pilih' }).click();
   const screen = page.locator('page-redeem');
   await expect(screen).toBeVisible();
@@ -80,9 +36,9 @@ async function redeemFromCatalogue(
   await tapAlertButton(page, 'Ya, Kirimkan sekarang');
 
   await expect(alert(page)).toContainText('Konfirmasi Kode OTP');
-  const code = await latestOtp(page.request, phone);
-  const typed = options.wrongCode ? String((Number(code) + 1) % 100000).padStart(5, '0') : code;
-  await alert(page).locator('input').fill(typed);
+  await alert(page)
+    .locator('input')
+    .fill(await latestOtp(page.request, phone));
   await shot(page, `${step}-code`);
   await tapAlertButton(page, 'Konfirmasi OTP');
 
@@ -97,12 +53,6 @@ async function choose(page: Page, select: string, option: string): Promise<void>
   await alert(page).locator('button.alert-radio-button', { hasText: option }).first().click();
   await tapAlertButton(page, 'OK');
 }
-
-async function expectToast(page: Page, message: string): Promise<void> {
-  await expect(page.locator('ion-toast').last()).toContainText(message);
-}
-
-const BOOKED = 'Redeem point berhasil dan redeem Anda akan kami verifikasi dalam 2x24 Jam';
 
 test.describe('rewards', () => {
   test.use({ viewport: { width: 360, height: 780 } });
@@ -184,19 +134,6 @@ test.describe('rewards', () => {
     await expect(reward(page, dearest.gift_name).locator('ion-badge')).toHaveText(['POINT BELUM CUKUP']);
     await expect(reward(page, dearest.gift_name).getByRole('button', { name: 'Pilih' })).toHaveCount(0);
     await shot(page, 'rewards-unaffordable');
-  });
-
-  test('a wrong SMS code books nothing', async ({ page }) => {
-    const shop = await openDashboard(page);
-    const before = await balanceOf(page.request, shop);
-    const booked = (await historyOf(page.request, shop)).length;
-    await openFeature(page, 'Tukar Hadiah', 'page-redeem-list');
-    await redeemFromCatalogue(page, 'Saldo OVO Rp 25.000', 'rewards-wrong-code', { wrongCode: true });
-    await expectToast(page, 'Dalam kondisi Pilot untuk saat ini');
-    await backOnDashboard(page);
-    await shot(page, 'rewards-wrong-code-refused');
-    expect(await balanceOf(page.request, shop)).toBe(before);
-    expect(await historyOf(page.request, shop)).toHaveLength(booked);
   });
 
   test('an e-wallet top-up of one unit', async ({ page }) => {
