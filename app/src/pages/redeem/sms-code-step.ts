@@ -54,7 +54,7 @@ export class SmsCodeStep {
         if (refused) return undefined;
       } else if (check.status === 'success') {
         return code;
-      } else if (check.reason === 'wrong' && Number(check.tries_left) > 0) {
+      } else if (check.reason === 'wrong' && Number(check.tries_left ?? 1) > 0) {
         await this.feedback.systemAlert(CODE_WRONG);
       } else {
         if (!(await this.offerNewCode(check.message))) return undefined;
