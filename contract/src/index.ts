@@ -155,7 +155,45 @@ export interface RegisterData extends LoginData {
   register_message?: string;
 }
 
+/** A refusal's `err` covers a missing or wrong code of the `kodeotp` header too. */
 export type RegisterReply = { status: 'success'; retdata: RegisterData } | { status: RefusalStatus; err: string };
+
+/** Headers of `register`: empty Authorization and outletid, and the code of sendOtpRegister. */
+export type RegisterHeaders = RedeemHeaders;
+
+// ---------------------------------------------------------------------------
+// sendOtpRegister: POST user/sendOtpRegister (open): the registration code, sent by SMS to
+// the mobile number of the outlet's master record (never to a number of the form)
+// ---------------------------------------------------------------------------
+
+export interface SendOtpRegisterRequest {
+  outlet_id: string;
+}
+
+export interface SendOtpRegisterReply {
+  /** "no_phone": the master record has no mobile number, so only staff can approve the registration. */
+  status: 'success' | RefusalStatus | 'no_phone';
+  message: string;
+  /** The number the code went to, masked (e.g. 0812****7890). */
+  no_hp?: string;
+  /** Seconds until the code expires. */
+  expires_in?: number;
+  /** On a refusal for too many sends: seconds until a new send is allowed. */
+  retry_after?: number;
+  /** The code sent; present only when the server echoes codes (a setting). */
+  OTP_Send?: string;
+}
+
+// ---------------------------------------------------------------------------
+// registerRequest: POST user/registerRequest (open), body as register: a registration that
+// staff approve, for an outlet without a mobile number or whose owner no longer has it
+// ---------------------------------------------------------------------------
+
+export interface RegisterRequestReply {
+  status: 'success' | RefusalStatus;
+  /** What happens next (the request is checked by staff), or why it was refused. */
+  message: string;
+}
 
 // ---------------------------------------------------------------------------
 // getdetailprofile: GET user/profile

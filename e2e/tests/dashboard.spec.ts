@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { MonthlyTarget, PointData, QuarterTarget, SlidesReply, SpecialProgram } from '@tokavi/contract';
-import { DEMO_PASSWORD, expect, openSignedIn, readStore, seedStore, shot, test } from '../support/app.ts';
+import { DEMO_PASSWORD, expect, latestOtp, openSignedIn, readStore, seedStore, shot, test } from '../support/app.ts';
 
 // Expected texts are worked out from the server's own replies with plain Intl formatting.
 const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
@@ -246,8 +246,10 @@ test.describe('home dashboard', () => {
   test('a token the server no longer accepts signs the owner out to an empty store', async ({ page }) => {
     // Its own shop, so that revoking its sessions touches no other journey.
     const outlet = '100005';
+    await page.request.post('/api/user/sendOtpRegister', { data: { outlet_id: outlet } });
+    const kodeotp = await latestOtp(page.request, '6285266778899');
     const registered = await page.request.post('/api/user/registerMobile', {
-      headers: { Authorization: '', outletid: '' },
+      headers: { Authorization: '', outletid: '', kodeotp },
       data: {
         outlet_id: outlet,
         pass: DEMO_PASSWORD,

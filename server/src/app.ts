@@ -12,6 +12,7 @@ import errorsPlugin, { clientErrorReply, frameworkErrorReply } from './plugins/e
 import rateLimitsPlugin from './plugins/rate-limits.ts';
 import securityHeadersPlugin from './plugins/security-headers.ts';
 import servicesPlugin, { type Services } from './plugins/services.ts';
+import staffSocketPlugin from './plugins/staff-socket.ts';
 import staticAppPlugin from './plugins/static-app.ts';
 import topUpRecoveryPlugin from './plugins/topup-recovery.ts';
 import uploadsPlugin from './plugins/uploads.ts';
@@ -36,6 +37,8 @@ export interface AppOptions {
   services?: Partial<Services> | undefined;
   /** Where demo-mode messages (the SMS outbox) are printed. */
   print?: ((line: string) => void) | undefined;
+  /** Take staff commands over a socket in the data directory; by default on the embedded database there. */
+  staffSocket?: boolean | undefined;
 }
 
 export function serverOptions(config: Pick<Config, 'logLevel' | 'trustProxy'>, logger = true): FastifyServerOptions {
@@ -74,6 +77,9 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(topUpRecoveryPlugin);
   await fastify.register(authPlugin);
   await fastify.register(rateLimitsPlugin);
+  if (opts.staffSocket ?? (!config.databaseUrl && !opts.database)) {
+    await fastify.register(staffSocketPlugin, { dataDir: config.dataDir });
+  }
 
   const seed =
     opts.seed ?? (config.demo && !config.databaseUrl && !opts.database ? { regions: 'full' as const } : false);

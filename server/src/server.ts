@@ -2,6 +2,7 @@
 import Fastify from 'fastify';
 import app, { serverOptions } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { DataDirBusyError } from './db/data-dir-lock.ts';
 
 let config: Config;
 try {
@@ -16,7 +17,15 @@ try {
 
 const started = Date.now();
 const fastify = Fastify(serverOptions(config));
-await fastify.register(app, { config, print: (line) => console.log(line) });
+try {
+  await fastify.register(app, { config, print: (line) => console.log(line) });
+} catch (error) {
+  if (error instanceof DataDirBusyError) {
+    console.error(`Tokavi cannot start: ${error.message} Stop it first, or give this server another TOKAVI_DATA_DIR.`);
+    process.exit(1);
+  }
+  throw error;
+}
 
 let closing = false;
 async function shutdown(signal: string) {

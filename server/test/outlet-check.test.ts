@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { maskPhone } from '../src/domain/phone.ts';
-import { testApp } from './helpers.ts';
+import { latestSms, testApp } from './helpers.ts';
 
 test('phone numbers are masked: the owner knows them, no one else can use them', () => {
   const cases: [string, string][] = [
@@ -25,12 +25,14 @@ test('the check shows the master record masked; a registration that sends the ma
   assert.equal(check.data.TELP, '024-****200');
   assert.equal(check.data.HP, '0857 **** 3344');
 
+  await app.inject({ method: 'POST', url: '/api/user/sendOtpRegister', payload: { outlet_id: '100003' } });
+  const { code } = await latestSms(app);
   const register = async (phone: string, hp: string) =>
     json(
       await app.inject({
         method: 'POST',
         url: '/api/user/registerMobile',
-        headers: { authorization: '', outletid: '' },
+        headers: { authorization: '', outletid: '', kodeotp: code! },
         payload: { outlet_id: '100003', pass: 'rahasia-bu-sri', phone, hp, area: '', kota: '', address: '', store: '' },
       }),
     );

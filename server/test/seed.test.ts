@@ -42,6 +42,6 @@ test('seeded on a 2nd of January, the new quarter and points year already hold d
       await count('outlets'),
       await count('accounts'),
     ].map(Number),
-    [33, 10, 3, 5, 2],
+    [33, 10, 3, 6, 2],
   );
 });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { Kysely, PostgresDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely';
 import pg from 'pg';
 import { PgliteSessionDialect } from './pglite-dialect.ts';
-import { openPgliteSession, TYPE_PARSERS, type PgliteThread } from './pglite-session.ts';
+import { lockDataDir } from './data-dir-lock.ts';
+import { openPgliteSession, TYPE_PARSERS, type PgliteSession, type PgliteThread } from './pglite-session.ts';
 
 type Timestamp = Generated<Date>;
 
@@ -398,12 +399,23 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   if (options.pgliteDir) mkdirSync(options.pgliteDir, { recursive: true });
-  const session = await openPgliteSession(
-    { dataDir: options.pgliteDir, template: options.pgliteTemplate },
-    options.pgliteThread ?? 'worker',
-  );
+  const unlock = options.pgliteDir ? lockDataDir(options.pgliteDir) : () => undefined;
+  let session: PgliteSession;
+  try {
+    session = await openPgliteSession(
+      { dataDir: options.pgliteDir, template: options.pgliteTemplate },
+      options.pgliteThread ?? 'worker',
+    );
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   const db = new Kysely<Database>({ dialect: new PgliteSessionDialect(session) });
-  return { db, engine: 'pglite', dump: () => session.dump(), close: () => db.destroy() };
+  const close = async () => {
+    await db.destroy();
+    unlock();
+  };
+  return { db, engine: 'pglite', dump: () => session.dump(), close };
 }
 
 export function pgliteDirIn(dataDir: string): string {

@@ -1,5 +1,5 @@
 // Shop accounts: the programme check, registration, sign-in, the profile and the password.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type {
   ChangePasswordRequest,
   ChangeProfileRequest,
@@ -9,7 +9,7 @@ import type {
   RegisterData,
   RegisterRequest,
 } from '@tokavi/contract';
-import type { Database, Db } from '../db/database.ts';
+import type { Database, Db, Outlet } from '../db/database.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import {
   hashPassword,
@@ -19,6 +19,7 @@ import {
   verifyPassword,
 } from './passwords.ts';
 import { verifyCode } from './otp.ts';
+import { codeRefusal } from './redemption.ts';
 import { dialable, maskPhone, typedOrMaster } from './phone.ts';
 import { openSession, revokeSessions } from './sessions.ts';
 
@@ -52,17 +53,18 @@ export const UNKNOWN_OUTLET = 'Kode outlet tidak terdaftar dalam program Tokavi.
 export const ALREADY_REGISTERED =
   'Kode outlet ini sudah terdaftar. Silakan masuk dengan kode outlet dan kata kunci Anda.';
 
-/** The programme check before registration. */
-export async function checkParticipant(db: Db, outletId: string): Promise<Outcome<{ outlet: OutletRecord }>> {
+/** An outlet of the programme that has no account yet. */
+export async function outletToRegister(db: Db, outletId: string): Promise<Outcome<{ outlet: Outlet }>> {
   const outlet = await findOutlet(db, outletId.trim());
   if (!outlet) return refuse(UNKNOWN_OUTLET);
-  const account = await db
-    .selectFrom('accounts')
-    .select('outlet_id')
-    .where('outlet_id', '=', outlet.kode_outlet)
-    .executeTakeFirst();
-  if (account) return refuse(ALREADY_REGISTERED);
-  return { ok: true, outlet: outletRecord(outlet) };
+  if (await hasAccount(db, outlet.kode_outlet)) return refuse(ALREADY_REGISTERED);
+  return { ok: true, outlet };
+}
+
+/** The programme check before registration. */
+export async function checkParticipant(db: Db, outletId: string): Promise<Outcome<{ outlet: OutletRecord }>> {
+  const found = await outletToRegister(db, outletId);
+  return found.ok ? { ok: true, outlet: outletRecord(found.outlet) } : found;
 }
 
 function passwordProblem(password: string): string | undefined {
@@ -71,44 +73,93 @@ function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
+export const REGISTRATION_MESSAGES = {
+  needsCode: 'Masukkan kode OTP yang kami kirim ke nomor HP outlet di data program Tokavi.',
+  codeSent: (maskedHp: string) => `Kode OTP telah dikirim ke nomor HP outlet di data program Tokavi (${maskedHp}).`,
+  noMasterPhone:
+    'Data program Tokavi belum memiliki nomor HP untuk outlet ini. Ajukan pendaftaran, dan tim Tokavi akan memverifikasinya.',
+} as const;
+
+export interface RegistrationForm {
+  outlet: Outlet;
+  telephone: string;
+  hp: string;
+}
+
 /**
- * Opens the account of an outlet of the programme. Name, address, area and city
- * come from the master record, whatever the body says; the shop sets its phones.
+ * Checks a registration form against the programme: the password, an outlet without an
+ * account, and phone numbers that are the master's (sent back masked) or typed in full.
  */
-export async function register(db: Kysely<Database>, body: RegisterRequest): Promise<Outcome<{ data: RegisterData }>> {
+export async function checkRegistrationForm(db: Db, body: RegisterRequest): Promise<Outcome<RegistrationForm>> {
   const problem = passwordProblem(body.pass);
   if (problem) return refuse(problem);
-  const outletId = body.outlet_id.trim();
-  const outlet = await findOutlet(db, outletId);
-  if (!outlet) return refuse(UNKNOWN_OUTLET);
+  const found = await outletToRegister(db, body.outlet_id);
+  if (!found.ok) return found;
+  const { outlet } = found;
   // The form shows the master's numbers masked; sent back unchanged, they stay the master's.
   const telephone = typedOrMaster(body.phone, outlet.telp);
   const hp = typedOrMaster(body.hp, outlet.hp);
   if (telephone === undefined || hp === undefined) return refuse(MASKED_NUMBER_CHANGED);
+  return { ok: true, outlet, telephone, hp };
+}
+
+async function hasAccount(db: Db, outletId: string): Promise<boolean> {
+  const account = await db
+    .selectFrom('accounts')
+    .select('outlet_id')
+    .where('outlet_id', '=', outletId)
+    .executeTakeFirst();
+  return account !== undefined;
+}
+
+/**
+ * Opens the outlet's account in the caller's transaction, with the welcome notification.
+ * False when the outlet has one already (two registrations racing make one account).
+ */
+export async function openAccount(
+  trx: Transaction<Database>,
+  outlet: Outlet,
+  fields: { password_hash: string; telephone: string; no_hp: string },
+): Promise<boolean> {
+  const inserted = await trx
+    .insertInto('accounts')
+    .values({ outlet_id: outlet.kode_outlet, alamat_toko: outlet.alamat_toko, ...fields })
+    .onConflict((oc) => oc.column('outlet_id').doNothing())
+    .returning('outlet_id')
+    .executeTakeFirst();
+  if (!inserted) return false;
+  await trx
+    .insertInto('notifications')
+    .values({
+      outlet_id: outlet.kode_outlet,
+      title: 'Selamat datang di Tokavi',
+      detail: `Terima kasih telah mendaftar, ${outlet.nama_outlet}. Kumpulkan poin dari setiap belanja dan tukarkan dengan hadiah pilihan Anda.`,
+    })
+    .execute();
+  return true;
+}
+
+/**
+ * Opens the account of an outlet of the programme once `kodeotp` proves the mobile number of
+ * its master record. Name, address, area and city come from the master record, whatever the
+ * body says; the numbers the owner corrects in the form are kept, proven by the old one.
+ */
+export async function register(
+  db: Kysely<Database>,
+  body: RegisterRequest,
+  kodeotp: string | undefined,
+): Promise<Outcome<{ data: RegisterData }>> {
+  const form = await checkRegistrationForm(db, body);
+  if (!form.ok) return form;
+  if (!kodeotp) return refuse(REGISTRATION_MESSAGES.needsCode);
+  const { outlet, telephone, hp } = form;
   const passwordHash = await hashPassword(body.pass);
   return db.transaction().execute(async (trx) => {
-    const inserted = await trx
-      .insertInto('accounts')
-      .values({
-        outlet_id: outlet.kode_outlet,
-        password_hash: passwordHash,
-        telephone,
-        no_hp: hp,
-        alamat_toko: outlet.alamat_toko,
-      })
-      .onConflict((oc) => oc.column('outlet_id').doNothing())
-      .returning('outlet_id')
-      .executeTakeFirst();
-    if (!inserted) return refuse(ALREADY_REGISTERED);
+    const proof = await verifyCode(trx, outlet.kode_outlet, kodeotp, { spend: true, purpose: 'register' });
+    if (proof.verdict !== 'ok') return refuse(codeRefusal(proof.verdict));
+    const opened = await openAccount(trx, outlet, { password_hash: passwordHash, telephone, no_hp: hp });
+    if (!opened) return refuse(ALREADY_REGISTERED);
     const session = await openSession(trx, outlet.kode_outlet);
-    await trx
-      .insertInto('notifications')
-      .values({
-        outlet_id: outlet.kode_outlet,
-        title: 'Selamat datang di Tokavi',
-        detail: `Terima kasih telah mendaftar, ${outlet.nama_outlet}. Kumpulkan poin dari setiap belanja dan tukarkan dengan hadiah pilihan Anda.`,
-      })
-      .execute();
     return {
       ok: true as const,
       data: {

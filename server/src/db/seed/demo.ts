@@ -21,6 +21,8 @@ export const DEMO_OUTLETS = {
   active: '100001',
   inactive: '100002',
   unregistered: '100003',
+  /** In the programme, no account, no mobile number in the master record: registers through staff. */
+  noMasterPhone: '100006',
 } as const;
 
 export interface DemoSeedOptions {
@@ -867,6 +869,15 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
           kota: 'Medan',
           telp: '061-4510022',
           hp: '0852 6677 8899',
+          active: true,
+        },
+        {
+          kode_outlet: DEMO_OUTLETS.noMasterPhone,
+          nama_outlet: 'Toko Maju Bersama',
+          alamat_toko: 'Jl. Teuku Umar No. 21',
+          area: 'Denpasar Barat',
+          kota: 'Denpasar',
+          telp: '0361-223344',
           active: true,
         },
       ])

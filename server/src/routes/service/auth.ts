@@ -7,17 +7,50 @@ import type {
   LogoutReply,
   RegisterReply,
   RegisterRequest,
+  RegisterRequestReply,
+  SendOtpRegisterReply,
+  SendOtpRegisterRequest,
 } from '@tokavi/contract';
 import { TEXT_LIMITS } from '@tokavi/contract';
-import { checkParticipant, register, signIn } from '../../domain/accounts.ts';
-import { isMaskedPhone, isPhoneText } from '../../domain/phone.ts';
+import { checkParticipant, outletToRegister, register, REGISTRATION_MESSAGES, signIn } from '../../domain/accounts.ts';
+import { dialable, isMaskedPhone, isMobileNumber, isPhoneText, maskPhone } from '../../domain/phone.ts';
+import { requestRegistration } from '../../domain/registration-requests.ts';
 import { endSession } from '../../domain/sessions.ts';
 import { sessionOf } from '../../plugins/auth.ts';
 import { hourlyLimit, openRouteLimit } from '../../plugins/rate-limits.ts';
-import { authHeaders, text, textOrNumber } from '../schemas.ts';
+import { authHeaders, otpHeaders, text, textOrNumber } from '../schemas.ts';
+import { sendCode } from './redeem.ts';
 
 export const LOGIN_REFUSED = 'Kode outlet atau kata kunci salah.';
 export const LOGIN_THROTTLED = 'Terlalu banyak percobaan masuk. Silakan coba lagi dalam beberapa menit.';
+
+const registrationBody = {
+  type: 'object',
+  required: ['outlet_id', 'pass'],
+  properties: {
+    outlet_id: textOrNumber(TEXT_LIMITS.outletNumber),
+    pass: text(TEXT_LIMITS.password),
+    phone: textOrNumber(TEXT_LIMITS.phone),
+    hp: textOrNumber(TEXT_LIMITS.phone),
+    area: text(TEXT_LIMITS.region),
+    kota: text(TEXT_LIMITS.region),
+    address: text(TEXT_LIMITS.address),
+    store: text(TEXT_LIMITS.name),
+  },
+} as const;
+
+/** The registration body with its numbers as text, or what is wrong with them. */
+function registrationForm(body: RegisterRequest): RegisterRequest | string {
+  const phone = String(body.phone ?? '');
+  const hp = String(body.hp ?? '');
+  for (const [label, value] of [
+    ['No. Telepon', phone],
+    ['No. HP', hp],
+  ] as const) {
+    if (!isPhoneText(value) && !isMaskedPhone(value)) return `${label} hanya boleh berisi angka (paling banyak 20).`;
+  }
+  return { ...body, outlet_id: String(body.outlet_id), phone, hp };
+}
 
 export default async function authRoutes(fastify: FastifyInstance) {
   const limit = openRouteLimit(fastify.config.openRoutesPerMinute);
@@ -62,41 +95,58 @@ export default async function authRoutes(fastify: FastifyInstance) {
     },
   );
 
-  // Sent before sign-in with empty Authorization and outletid headers: no token needed.
-  fastify.post<{ Body: RegisterRequest }>(
-    '/user/registerMobile',
+  // The code that proves the outlet at registration goes to the mobile number of its master
+  // record, never to a number that the form gives.
+  fastify.post<{ Body: SendOtpRegisterRequest }>(
+    '/user/sendOtpRegister',
     {
       config: limit,
       schema: {
         body: {
           type: 'object',
-          required: ['outlet_id', 'pass'],
-          properties: {
-            outlet_id: textOrNumber(TEXT_LIMITS.outletNumber),
-            pass: text(TEXT_LIMITS.password),
-            phone: textOrNumber(TEXT_LIMITS.phone),
-            hp: textOrNumber(TEXT_LIMITS.phone),
-            area: text(TEXT_LIMITS.region),
-            kota: text(TEXT_LIMITS.region),
-            address: text(TEXT_LIMITS.address),
-            store: text(TEXT_LIMITS.name),
-          },
+          required: ['outlet_id'],
+          properties: { outlet_id: textOrNumber(TEXT_LIMITS.outletNumber) },
         },
       },
     },
-    async (request): Promise<RegisterReply> => {
-      const body = request.body;
-      const phone = String(body.phone ?? '');
-      const hp = String(body.hp ?? '');
-      for (const [label, value] of [
-        ['No. Telepon', phone],
-        ['No. HP', hp],
-      ] as const) {
-        if (!isPhoneText(value) && !isMaskedPhone(value))
-          return { status: 'failed', err: `${label} hanya boleh berisi angka (paling banyak 20).` };
+    async (request): Promise<SendOtpRegisterReply> => {
+      const found = await outletToRegister(fastify.db, String(request.body.outlet_id));
+      if (!found.ok) return { status: 'failed', message: found.message };
+      const { outlet } = found;
+      if (!isMobileNumber(outlet.hp)) {
+        return { status: 'no_phone', message: REGISTRATION_MESSAGES.noMasterPhone };
       }
-      const result = await register(fastify.db, { ...body, outlet_id: String(body.outlet_id), phone, hp });
+      const sent = await sendCode(fastify, outlet.kode_outlet, dialable(outlet.hp), 'register');
+      const masked = maskPhone(outlet.hp);
+      return sent.status === 'success'
+        ? { ...sent, message: REGISTRATION_MESSAGES.codeSent(masked), no_hp: masked }
+        : sent;
+    },
+  );
+
+  // Sent before sign-in with empty Authorization and outletid headers: no token needed. The
+  // header kodeotp carries the code of user/sendOtpRegister.
+  fastify.post<{ Body: RegisterRequest; Headers: { kodeotp?: string } }>(
+    '/user/registerMobile',
+    { config: limit, schema: { headers: otpHeaders, body: registrationBody } },
+    async (request): Promise<RegisterReply> => {
+      const form = registrationForm(request.body);
+      if (typeof form === 'string') return { status: 'failed', err: form };
+      const kodeotp = request.headers.kodeotp?.trim() || undefined;
+      const result = await register(fastify.db, form, kodeotp);
       return result.ok ? { status: 'success', retdata: result.data } : { status: 'failed', err: result.message };
+    },
+  );
+
+  // A registration that no code can prove waits for staff (npm run staff -- approve-registration).
+  fastify.post<{ Body: RegisterRequest }>(
+    '/user/registerRequest',
+    { config: limit, schema: { body: registrationBody } },
+    async (request): Promise<RegisterRequestReply> => {
+      const form = registrationForm(request.body);
+      if (typeof form === 'string') return { status: 'failed', message: form };
+      const result = await requestRegistration(fastify.db, form, request.ip);
+      return { status: result.ok ? 'success' : 'failed', message: result.message };
     },
   );
 
