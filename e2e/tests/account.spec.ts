@@ -1,5 +1,15 @@
 import type { Dialog, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, openSignedIn, readStore, shot, test, visiblePage } from '../support/app.ts';
+import {
+  DEMO_PASSWORD,
+  expect,
+  openSignedIn,
+  readStore,
+  seedStore,
+  shot,
+  signInByApi,
+  test,
+  visiblePage,
+} from '../support/app.ts';
 
 // 100003 is in the programme without an account: one story registers it, and every later step
 // (its profile, its password) builds on that, so the tests of this file run in order.
@@ -100,6 +110,81 @@ test('a wrong password shows the toast, stores nothing and keeps the form', asyn
   await expect(field(page, 'Kata Kunci')).toHaveValue('bukan-kata-kunci');
   const store = await readStore(page);
   for (const key of SHOP_KEYS) expect(store[key], key).toBeUndefined();
+});
+
+test("the failed sign-in's toast goes as soon as the next sign-in succeeds", async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.setuju', 'true');
+    // How each toast went: by its own time limit ("timeout") or taken away.
+    (window as unknown as { toastsGone: unknown[] }).toastsGone = [];
+    document.addEventListener('ionToastDidDismiss', (e) =>
+      (window as unknown as { toastsGone: unknown[] }).toastsGone.push((e as CustomEvent).detail.role ?? 'taken away'),
+    );
+  });
+  await page.goto('/');
+  await typeSignIn(page, '100001', 'bukan-kata-kunci');
+  await masuk(page).click();
+  const toast = page.locator('ion-toast');
+  await expect(toast.locator('.toast-message')).toHaveText('Login Gagal, Periksa Kode Outlet dan Password Anda');
+  await field(page, 'Kata Kunci').fill(DEMO_PASSWORD);
+  await masuk(page).click();
+  await expect(page.locator('page-home-new')).toBeVisible();
+  await expect(toast).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { toastsGone: unknown[] }).toastsGone)).toEqual([
+    'taken away',
+  ]);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await shot(page, 'account-signed-in-no-toast-360');
+});
+
+test('the profile shows the version that the check answered, also when it answered after the shell was built', async ({
+  page,
+}) => {
+  let answerVersion!: () => void;
+  const held = new Promise<void>((r) => (answerVersion = r));
+  await page.route('**/api/version', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const data = await signInByApi(page.request);
+  await seedStore(page, { ...data, setuju: true });
+  await page.goto('/');
+  await expect(page.locator('page-profile')).toHaveCount(1); // built with the shell, hidden
+  const answered = page.waitForResponse('**/api/version');
+  answerVersion();
+  const version = ((await (await answered).json()) as { data: { version: string } }).data.version;
+  await expect.poll(async () => (await readStore(page))['version_text']).toBe(version);
+
+  await openTab(page, 'contacts');
+  await expect(page.locator('page-profile .version')).toHaveText(`v.${version}`);
+});
+
+test('a long shop name wraps in the titles at 360 px instead of being cut', async ({ page }) => {
+  const name = 'Toko Sumber Rejeki Makmur Sentosa';
+  await page.route('**/api/user/profile', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: Record<string, unknown> };
+    await route.fulfill({ response: reply, json: { ...body, data: { ...body.data, store_name: name } } });
+  });
+  await page.setViewportSize({ width: 360, height: 780 });
+  await openSignedIn(page);
+  await openTab(page, 'contacts');
+  /** The title's text shows whole: over at most two lines, nothing cut off. */
+  const whole = (title: string) =>
+    visiblePage(page)
+      .locator('ion-title .title-text')
+      .evaluate((el, text) => {
+        const lines = Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+        return el.textContent === text && el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth
+          ? lines
+          : 0;
+      }, title);
+  await expect(page.locator('page-profile ion-title')).toHaveText(`Profil - ${name}`);
+  expect(await whole(`Profil - ${name}`)).toBeGreaterThanOrEqual(1);
+  await page.locator('page-profile').getByRole('button', { name: 'Edit Profil/Alamat' }).click();
+  await expect(page.locator('page-profile-edit ion-title')).toHaveText(`Edit Profil - ${name}`);
+  expect(await whole(`Edit Profil - ${name}`)).toBe(2);
+  await shot(page, 'account-profile-edit-long-name-360');
 });
 
 test('100003 checks its number, registers and lands on the dashboard without tabs', async ({ page }) => {

@@ -196,6 +196,101 @@ test.describe('home dashboard', () => {
     await expect(welcome(page)).toBeVisible();
   });
 
+  test('at 360x640 the pop-up scrolls to its caption, and its picture loads from the backend', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openSignedIn(page);
+    const caption = welcome(page).locator('.caption h3');
+    await expect(caption).toContainText('Selamat datang di Tokavi');
+    // The server gives the picture relative to itself; the app asks the backend for it.
+    const pictures = welcome(page).locator('img.picture');
+    await expect(pictures).toHaveCount(2);
+    for (const picture of await pictures.all()) {
+      await expect(picture).toHaveAttribute('src', new RegExp(`^${process.env['TOKAVI_E2E_URL']}/assets/uploads/`));
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    }
+    await expect(caption).not.toBeInViewport();
+    await shot(page, 'welcome-360x640-top');
+
+    // The owner scrolls the pop-up itself down to the caption.
+    const box = (await welcome(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 800);
+    await expect(caption).toBeInViewport({ ratio: 1 });
+    await shot(page, 'welcome-360x640-caption');
+    await welcome(page).locator('.caption ion-button').click();
+    await expect(page.locator('ion-modal.coming-soon-modal')).toHaveCount(0);
+  });
+
+  test('the update alert stays above the pop-up, whichever comes first', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const refused = {
+      status: 'success',
+      data: { status: 'notValid', version: 'v0', message: 'Versi ini sudah lama.' },
+    };
+    let openVersion!: () => void;
+    const versionHeld = new Promise<void>((r) => (openVersion = r));
+    await page.route('**/api/version', async (route) => {
+      await versionHeld;
+      await route.fulfill({ json: refused });
+    });
+    await page.context().route('https://play.google.com/**', (route) => route.fulfill({ body: 'store page' }));
+    const alerts = page.locator('ion-alert');
+    /** Whether a tap on the alert's OK would reach the alert, not something lying over it. */
+    const alertOnTop = () =>
+      page.evaluate(() => {
+        const ok = [...document.querySelectorAll('ion-alert button')].pop();
+        if (!ok) return false;
+        const r = ok.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('ion-alert') !== null;
+      });
+    const answerAll = async () => {
+      for (let showing = await alerts.count(); showing > 0; showing--) {
+        const store = page.waitForEvent('popup');
+        await alerts.last().getByRole('button', { name: 'OK' }).click();
+        await (await store).close();
+        await expect(alerts).toHaveCount(showing - 1);
+      }
+    };
+
+    // The pop-up first, then the refusal: the alert opens over it.
+    await openSignedIn(page);
+    await expect(welcome(page).locator('.caption h3')).toBeVisible();
+    openVersion();
+    await expect(alerts.last()).toContainText('Update Aplikasi Tokavi');
+    await expect.poll(alertOnTop).toBe(true);
+    await shot(page, 'welcome-under-update-alert');
+    await answerAll();
+    await closeWelcome(page);
+
+    // The refusal first, then the pop-up: the pop-up waits until the alert is answered.
+    let sendPopup!: () => void;
+    const popupHeld = new Promise<void>((r) => (sendPopup = r));
+    await page.route('**/api/user/popup', async (route) => {
+      await popupHeld;
+      await route.continue();
+    });
+    await page.locator('ion-tab-button[tab="contacts"]').click();
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await expect(alerts).toHaveCount(1);
+    sendPopup();
+    await page.waitForResponse('**/api/user/popup');
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-modal.coming-soon-modal')).toHaveCount(0);
+    expect(await alertOnTop()).toBe(true);
+    await shot(page, 'update-alert-before-welcome');
+    await answerAll();
+    await expect(welcome(page).locator('.caption h3')).toBeVisible();
+  });
+
+  test('the page icon is a real picture', async ({ page }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href);
+    const reply = await page.request.get(href);
+    expect(reply.status()).toBe(200);
+    expect(reply.headers()['content-type']).toBe('image/png');
+    expect([...(await reply.body()).subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  });
+
   test('a video pop-up plays only from an allowed video host', async ({ page }) => {
     const video = 'https://www.youtube.com/embed/tokavi-demo';
     await page.route(video, (route) =>

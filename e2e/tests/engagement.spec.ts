@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { TEXT_LIMITS, type DemoShopReply } from '@tokavi/contract';
 import { expect, openSignedIn, shot, test } from '../support/app.ts';
 
 const FRIDAY_THANKS = /^Terimakasih, pertanyaan telah diterima oleh admin dan akan dijawab dalam 3x24 jam$/;
@@ -62,7 +63,99 @@ async function loaded(image: Locator): Promise<boolean> {
   return image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 }
 
+/** The three free-text forms, each opened on a shop whose form is still open. */
+const TEXT_FORMS = [
+  {
+    name: 'suggestion',
+    limit: TEXT_LIMITS.suggestion,
+    open: (page: Page) => openOption(page, 'Saran', 'Saran'),
+    send: 'Kirim Saran',
+  },
+  {
+    name: 'question',
+    limit: TEXT_LIMITS.question,
+    open: (page: Page) => openFeature(page, 'Tanya Nona Velima', 'Tanya Nona Velima'),
+    send: 'Kirim Pertanyaan',
+  },
+  {
+    name: 'wish',
+    limit: TEXT_LIMITS.wish,
+    open: async (page: Page) => {
+      // A shop of its own: the demo shop's one wish a month may be spent by another journey.
+      const shop = (await (await page.request.post('/api/demo/shop')).json()) as DemoShopReply;
+      await openSignedIn(page, shop.outlet_id);
+      await page.locator('page-home-new nav.features').getByRole('button', { name: 'Wishlist Hadiah' }).click();
+      await visiblePage(page).getByRole('button', { name: 'Tulis Hadiah' }).click();
+      const screen = visiblePage(page);
+      await expect(screen.locator('ion-title')).toHaveText('Tulis Hadiah');
+      return screen;
+    },
+    send: 'Kirim',
+  },
+];
+
 test.describe('engagement', () => {
+  for (const form of TEXT_FORMS) {
+    test(`the ${form.name} counts up to the server's limit, and a longer text slipped past is refused in the server's words`, async ({
+      page,
+    }) => {
+      const screen = await form.open(page);
+      const area = screen.locator('ion-textarea textarea');
+      const counter = screen.locator('ion-textarea .counter');
+      await expect(area).toHaveAttribute('maxlength', String(form.limit));
+      await area.fill('Mohon hadiah baru');
+      await expect(counter).toHaveText(`17 / ${form.limit}`);
+
+      // Typing or pasting stops at the limit.
+      await area.fill('a'.repeat(form.limit + 25));
+      await expect(area).toHaveValue('a'.repeat(form.limit));
+      await expect(counter).toHaveText(`${form.limit} / ${form.limit}`);
+      await area.scrollIntoViewIfNeeded();
+      await shot(page, `engagement-${form.name}-limit`);
+
+      // Some keyboards ignore maxlength: the server refuses, the screen says why and keeps the text.
+      await area.evaluate(
+        (el: HTMLTextAreaElement, text) => {
+          el.value = text;
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+        },
+        'b'.repeat(form.limit + 1),
+      );
+      const refused = page.waitForResponse((r) => r.request().method() === 'POST' && r.status() === 400);
+      await screen.getByRole('button', { name: form.send }).click();
+      expect((await (await refused).json()).message).toBe(
+        `Teks terlalu panjang: paling banyak ${form.limit} karakter.`,
+      );
+      await expect(toast(page)).toHaveText(`Teks terlalu panjang: paling banyak ${form.limit} karakter.`);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(area).toHaveValue('b'.repeat(form.limit + 1));
+      await shot(page, `engagement-${form.name}-too-long`);
+    });
+  }
+
+  test('the conversation\'s pull-to-refresh says "Pull to refresh", then "Refreshing..." and reloads', async ({
+    page,
+  }) => {
+    const qa = await openFeature(page, 'Tanya Nona Velima', 'Tanya Nona Velima');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    let loads = 0;
+    page.on('request', (r) => r.url().includes('/api/tokavi/getqa/') && loads++);
+    const refresher = qa.locator('ion-refresher-content');
+    const box = (await qa.locator('ion-content').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    for (let y = 12; y <= 144; y += 12) await page.mouse.move(box.x + box.width / 2, box.y + 20 + y);
+    await expect(refresher.locator('.refresher-pulling-text')).toBeVisible();
+    await expect(refresher.locator('.refresher-pulling-text')).toHaveText('Pull to refresh');
+    await shot(page, 'engagement-qa-pulling');
+    await page.mouse.up();
+    await expect(refresher.locator('.refresher-refreshing-text')).toBeVisible();
+    await expect(refresher.locator('.refresher-refreshing-text')).toHaveText('Refreshing...');
+    await shot(page, 'engagement-qa-refreshing');
+    await expect.poll(() => loads).toBe(1);
+    await expect(refresher.locator('.refresher-refreshing-text')).toBeHidden();
+  });
+
   test('a display photo is taken and sent; the next visit shows it and no buttons', async ({ page }) => {
     const upload = await openFeature(page, 'Upload Pajangan', 'Upload Pajang');
     await expect(upload).toContainText('pajangan yang terbaik akan mendapatkan point');
@@ -205,6 +298,13 @@ test.describe('engagement', () => {
     ]);
     await expect(faq.locator('.item h3')).toHaveCount(23);
     await shot(page, 'engagement-faq');
+    // The delivery address is read-only in the app: the answer sends owners to the hotline or the admin.
+    const address = faq.locator('.item', { hasText: 'mengganti alamat pengiriman' });
+    await expect(address).toContainText('0800-1-868284');
+    await expect(address).toContainText('Tanya Nona Velima');
+    await expect(address).not.toContainText('ubah alamat Anda lalu simpan');
+    await address.scrollIntoViewIfNeeded();
+    await shot(page, 'engagement-faq-address');
     await faq.locator('.item', { hasText: 'mendapatkan poin?' }).scrollIntoViewIfNeeded();
     await expect(faq.locator('li')).toHaveCount(4);
     await shot(page, 'engagement-faq-points');

@@ -10,6 +10,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
+import { arrowDown } from 'ionicons/icons';
 import { TEXT_LIMITS } from '@tokavi/contract';
 import { LoadFailedComponent } from '../../components/load-failed';
 import { Feedback } from '../../providers/feedback';
@@ -85,6 +86,7 @@ export class TanyaJawabPage {
   );
   protected readonly thread = signal<Question[] | undefined>(undefined);
   protected readonly maxLength = TEXT_LIMITS.question;
+  protected readonly pullIcon = arrowDown;
   protected readonly problem = signal<FailureKind | null>(null);
 
   constructor() {
