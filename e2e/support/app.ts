@@ -6,11 +6,25 @@ import type { DemoOutboxReply, LoginReply } from '@tokavi/contract';
 export const DEMO_PASSWORD = process.env['TOKAVI_DEMO_PASSWORD'] ?? 'tokavi123';
 const SCREENSHOTS = join(import.meta.dirname, '..', 'screenshots');
 
-/** `test` whose `baseURL` is the server that the global setup started. */
-export const test = base.extend({
+/**
+ * `test` whose `baseURL` is the server that the global setup started, and whose pages may not
+ * break the server's Content-Security-Policy: Chromium reports each violation on the console.
+ */
+export const test = base.extend<{ cspViolations: string[] }>({
   baseURL: async ({}, use) => {
     await use(process.env['TOKAVI_E2E_URL']);
   },
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
 
