@@ -114,4 +114,14 @@ describe('ProfileEditPage', () => {
     expect(nav.pop).not.toHaveBeenCalled();
     expect(log).toEqual(['loading Menyimpan profile..', 'dismiss']);
   });
+
+  it('a text the backend refuses with an error status: its words show and the screen stays', async () => {
+    const { page, zeru, nav, log, show } = setup({ profile: PROFILE, alamat_pengiriman: ADDRESS });
+    const message = 'Teks terlalu panjang: paling banyak 300 karakter.';
+    zeru.changePengiriman.mockRejectedValue({ status: 400, body: JSON.stringify({ status: 'error', message }) });
+    await show('pengiriman');
+    await page.changePengiriman();
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(log).toEqual(['loading Menyimpan alamat pengiriman..', 'dismiss', `toast ${message} 5000`]);
+  });
 });

@@ -13,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Feedback } from '../../providers/feedback';
 import { OneTap } from '../../providers/one-tap';
+import { refusalMessage } from '../../providers/refusal-message';
 import { ZeruServices } from '../../providers/zeru-services';
 import { AlamatSegmentComponent, Segment } from '../profile/alamat-segment';
 
@@ -102,12 +103,15 @@ export class ProfileEditPage implements OnInit {
   private async saveOnce(text: string, send: () => Promise<{ status?: string }>): Promise<void> {
     const dismiss = await this.feedback.loading(text);
     let saved = false;
+    let refused: string | undefined;
     try {
       saved = (await send())?.status === 'success';
-    } catch {
-      // Nothing is shown: the owner may send the form again.
+    } catch (error) {
+      // The owner may send the form again; only the backend's own reason (a text over its limit) is told.
+      refused = refusalMessage(error);
     }
     await dismiss();
     if (saved) await this.nav.pop();
+    else if (refused) void this.feedback.toast(refused, 5000);
   }
 }
