@@ -147,8 +147,8 @@ export class FakeProvider {
   readonly #codes = new Map<string, string>();
   readonly #server: Server;
   readonly #closing = new AbortController();
-  /** How long a first ask waits for its answer; repeats answer at once. */
-  holdMs = 0;
+  /** How long a first ask waits for its answer, in ms; repeats answer at once. */
+  hold: () => number = () => 0;
   /** First asks being held right now. */
   held = 0;
 
@@ -198,9 +198,10 @@ export class FakeProvider {
       this.topUps.set(reference, topUp);
     }
     topUp.asks++;
-    if (first && this.holdMs > 0) {
+    const holdMs = first ? this.hold() : 0;
+    if (holdMs > 0) {
       this.held++;
-      await sleep(this.holdMs, undefined, { signal: this.#closing.signal }).catch(() => undefined);
+      await sleep(holdMs, undefined, { signal: this.#closing.signal }).catch(() => undefined);
       this.held--;
     }
     if (topUp.fate === 'unclear') return reply(503, { status: 'busy' });

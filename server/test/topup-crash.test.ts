@@ -57,7 +57,7 @@ async function crashDuringTopUps(t: TestContext, engine: 'pglite' | 'postgres') 
   }));
   for (const plan of plans) assert.equal((await sendCode(server.base, plan.shop, plan.session))['status'], 'success');
 
-  provider.holdMs = 60_000;
+  provider.hold = () => 60_000;
   const replies = plans.map((p) =>
     book(server.base, p.shop, p.session, provider.codeFor(p.shop.phone)!, p.reward, p.target).catch(() => undefined),
   );
@@ -78,7 +78,7 @@ async function crashDuringTopUps(t: TestContext, engine: 'pglite' | 'postgres') 
   await crashed.close();
   assert.ok(waiting.length >= plans.length / 2, `${waiting.length} waiting after the crash`);
 
-  provider.holdMs = 0;
+  provider.hold = () => 0;
   await server.start();
   await waitFor('every top-up settled', () => allSettled(server.base, shops, sessions), 40_000);
   const seen = await readShops(server.base, shops, sessions);
