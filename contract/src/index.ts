@@ -155,8 +155,12 @@ export interface RegisterData extends LoginData {
   register_message?: string;
 }
 
-/** A refusal's `err` covers a missing or wrong code of the `kodeotp` header too. */
-export type RegisterReply = { status: 'success'; retdata: RegisterData } | { status: RefusalStatus; err: string };
+/**
+ * A refusal's `err` covers a missing or wrong code of the `kodeotp` header too; `reason`
+ * "wrong_code" says the same code may be typed again (a wrong try, not yet the fifth).
+ */
+export type RegisterReply =
+  { status: 'success'; retdata: RegisterData } | { status: RefusalStatus; err: string; reason?: 'wrong_code' };
 
 /** Headers of `register`: empty Authorization and outletid, and the code of sendOtpRegister. */
 export type RegisterHeaders = RedeemHeaders;

@@ -65,6 +65,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await new Promise((r) => setTimeout(r, 250));
   }
   process.env['TOKAVI_E2E_URL'] = url;
+  // Journeys that run a staff command point it at this server's data.
+  process.env['TOKAVI_E2E_DATA_DIR'] = dataDir;
 
   return async () => {
     server.kill('SIGTERM');

@@ -1,7 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import type { Dialog, Page } from '@playwright/test';
 import {
   DEMO_PASSWORD,
   expect,
+  latestOtp,
   openSignedIn,
   readStore,
   seedStore,
@@ -19,6 +22,9 @@ const NEW_OUTLET = '100003';
 const FIRST_PASSWORD = 'sumber-rejeki-1';
 const SECOND_PASSWORD = 'sumber-rejeki-2';
 const SHOP_KEYS = ['zeru_token', 'outlet_id', 'store_name', 'city_name'];
+/** In the programme without an account, and without a mobile number in its master record. */
+const NO_PHONE_OUTLET = '100006';
+const REQUEST_PASSWORD = 'maju-bersama-1';
 
 test.beforeEach(async ({ page }) => {
   // The dashboard's welcome pop-up belongs to the dashboard's own journeys.
@@ -218,6 +224,7 @@ test('100003 checks its number, registers and lands on the dashboard without tab
   await expect(field(page, 'Nomor Outlet')).toHaveValue(NEW_OUTLET);
   await expect(field(page, 'Nomor Outlet')).toBeDisabled();
   await expect(field(page, 'No. HP')).toBeEditable();
+  await expect(field(page, 'No. HP')).toHaveValue('0857 **** 3344');
   await shots(page, 'account-register');
 
   // Back and forth keeps the typed number.
@@ -231,8 +238,24 @@ test('100003 checks its number, registers and lands on the dashboard without tab
   await field(page, 'Kata Kunci Anda').fill(FIRST_PASSWORD);
   await expect(submit).toBeEnabled();
   let sent: Record<string, unknown> = {};
-  page.on('request', (r) => r.url().endsWith('/api/user/registerMobile') && (sent = r.postDataJSON()));
+  let sentCode: string | null = null;
+  page.on('request', (r) => {
+    if (!r.url().endsWith('/api/user/registerMobile')) return;
+    sent = r.postDataJSON();
+    sentCode = r.headers()['kodeotp'] ?? null;
+  });
   await submit.click();
+
+  // The code goes to the master record's number, shown masked; it is typed before anything registers.
+  const codeStep = page.locator('ion-alert');
+  await expect(codeStep).toContainText('Konfirmasi Kode OTP');
+  await expect(codeStep).toContainText('ke nomor HP outlet 0857 **** 3344');
+  await expect(codeStep.getByRole('button')).toHaveText(['Batal', 'Nomor HP tidak aktif', 'Konfirmasi OTP']);
+  await shots(page, 'account-register-code');
+  expect(sent).toEqual({});
+  const code = await latestOtp(page.request, '6285711223344');
+  await codeStep.locator('input').fill(code);
+  await codeStep.getByRole('button', { name: 'Konfirmasi OTP' }).click();
 
   const welcome = page.locator('ion-alert');
   await expect(welcome).toContainText('Selamat Datang');
@@ -243,6 +266,7 @@ test('100003 checks its number, registers and lands on the dashboard without tab
   expect(sent).toMatchObject({ outlet_id: NEW_OUTLET, pass: FIRST_PASSWORD });
   expect(Object.keys(sent).sort()).toEqual(['address', 'area', 'hp', 'kota', 'outlet_id', 'pass', 'phone', 'store']);
   expect(sent['store']).toBeTruthy();
+  expect(Number(sentCode)).toBe(Number(code));
   expect(await readStore(page)).toMatchObject({ outlet_id: NEW_OUTLET, setuju: true });
   expect(alerts).toHaveLength(1);
 
@@ -250,6 +274,75 @@ test('100003 checks its number, registers and lands on the dashboard without tab
   await page.reload();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   await expect(page.locator('page-home-new')).toBeVisible();
+});
+
+/** Opens the registration form of `outlet` from the login screen, the terms already accepted. */
+async function openRegistration(page: Page, outlet: string) {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.setuju', 'true'));
+  await page.goto('/');
+  await login(page).getByRole('button', { name: 'Daftar Sekarang' }).click();
+  const check = page.locator('page-checkoutlet');
+  await expect(check.locator('ion-title')).toHaveText('Kode Outlet');
+  await field(page, 'Kode Outlet').fill(outlet);
+  await check.getByRole('button', { name: 'Next' }).click();
+  const form = page.locator('page-register');
+  await expect(form.locator('ion-title')).toHaveText('Daftar Sekarang');
+  return form;
+}
+
+test('an owner without the master phone can turn from the code step to a request, or stay', async ({ page }) => {
+  const form = await openRegistration(page, '100004');
+  await field(page, 'Kata Kunci Anda').fill('berkah-abadi-1');
+  await form.getByRole('button', { name: 'Daftar Sekarang' }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('button', { name: 'Nomor HP tidak aktif' }).click();
+  await expect(dialog).toContainText('Ajukan Pendaftaran');
+  await expect(dialog).toContainText('sudah tidak Anda pakai');
+  await expect(dialog.getByRole('button')).toHaveText(['Tidak', 'Ya, Ajukan']);
+  await shots(page, 'account-register-lost-phone');
+  let requests = 0;
+  page.on('request', (r) => r.url().endsWith('/api/user/registerRequest') && requests++);
+  await dialog.getByRole('button', { name: 'Tidak' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(field(page, 'Kata Kunci Anda')).toHaveValue('berkah-abadi-1');
+  expect(requests).toBe(0);
+});
+
+test('an outlet whose master record has no mobile number asks staff; once approved it signs in', async ({ page }) => {
+  const alerts = systemAlerts(page);
+  const form = await openRegistration(page, NO_PHONE_OUTLET);
+  await expect(field(page, 'No. HP')).toHaveValue('');
+  await field(page, 'No. HP').fill('0813 1111 2222');
+  await field(page, 'Kata Kunci Anda').fill(REQUEST_PASSWORD);
+  await form.getByRole('button', { name: 'Daftar Sekarang' }).click();
+
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('Ajukan Pendaftaran');
+  await expect(dialog).toContainText('belum memiliki nomor HP');
+  await shots(page, 'account-register-request');
+  await dialog.getByRole('button', { name: 'Ya, Ajukan' }).click();
+  await expect(dialog).toContainText('Pendaftaran Diajukan');
+  await expect(dialog).toContainText('akan diperiksa oleh tim Tokavi');
+  await shots(page, 'account-register-requested');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(login(page)).toBeVisible();
+  expect(alerts).toEqual([]);
+  const signIn = () =>
+    page.request.post('/api/auth/login', { data: { outlet_id: NO_PHONE_OUTLET, password: REQUEST_PASSWORD } });
+  expect((await signIn()).status()).toBe(401);
+
+  // Staff approve it on the running server's embedded database.
+  const approved = spawnSync('npm', ['run', '-s', 'staff', '--', 'approve-registration', NO_PHONE_OUTLET], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    env: { ...process.env, TOKAVI_DATA_DIR: process.env['TOKAVI_E2E_DATA_DIR'], DATABASE_URL: '' },
+    encoding: 'utf8',
+  });
+  expect(approved.status, approved.stderr + approved.stdout).toBe(0);
+  expect(approved.stdout).toContain(`Outlet ${NO_PHONE_OUTLET} registered`);
+
+  await typeSignIn(page, NO_PHONE_OUTLET, REQUEST_PASSWORD);
+  await masuk(page).click();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
 });
 
 test('the profile shows the shop, the delivery address, and reloads on each visit', async ({ page }) => {
@@ -375,12 +468,16 @@ test('sign-out asks first, then the login screen with an empty store asks for th
   await expect(confirm).toHaveCount(0);
   expect(await readStore(page)).toMatchObject({ outlet_id: NEW_OUTLET });
 
+  const token = String((await readStore(page))['zeru_token']);
   await options.getByText('Sign Out').click();
   await confirm.getByRole('button', { name: 'Ya, Saya yakin' }).click();
   await expect(login(page)).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   const store = await readStore(page);
   for (const key of [...SHOP_KEYS, 'setuju']) expect(store[key], key).toBeUndefined();
+  // The backend ended the session too: the token no longer opens anything.
+  const profile = await page.request.get('/api/user/profile', { headers: { Authorization: token, outletid: '' } });
+  expect(profile.status()).toBe(401);
 
   // The consent went with the store; the new password signs in once it is given again.
   await typeSignIn(page, NEW_OUTLET, SECOND_PASSWORD);
@@ -392,4 +489,39 @@ test('sign-out asks first, then the login screen with an empty store asks for th
   await masuk(page).click();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   expect(await readStore(page)).toMatchObject({ outlet_id: NEW_OUTLET, setuju: true });
+});
+
+test.describe('sign-out in a dead spot', () => {
+  async function signOut(page: Page) {
+    await openTab(page, 'settings');
+    await page.locator('page-options').getByText('Sign Out').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ya, Saya yakin' }).click();
+    await expect(login(page)).toBeVisible();
+    const store = await readStore(page);
+    for (const key of SHOP_KEYS) expect(store[key], key).toBeUndefined();
+  }
+
+  test('a reply that is lost on the way back does not keep the owner signed in', async ({ page }) => {
+    const { zeru_token } = await openSignedIn(page);
+    let ended = 0;
+    await page.route('**/api/auth/logout', async (route) => {
+      const response = await route.fetch();
+      if (response.ok()) ended++;
+      await route.abort();
+    });
+    await signOut(page);
+    expect(ended).toBe(1);
+    const profile = await page.request.get('/api/user/profile', { headers: { Authorization: zeru_token } });
+    expect(profile.status()).toBe(401);
+  });
+
+  test('offline, the phone forgets the token at once all the same', async ({ page, context }) => {
+    await openSignedIn(page);
+    await expect(page.locator('page-home-new')).toBeVisible();
+    await context.setOffline(true);
+    const started = Date.now();
+    await signOut(page);
+    expect(Date.now() - started).toBeLessThan(8000);
+    await context.setOffline(false);
+  });
 });

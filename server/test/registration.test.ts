@@ -69,11 +69,14 @@ describe('registration by the master phone', () => {
     const { sendCode, register } = client(instance);
     await sendCode('100005');
     const code = (await latestSms(instance.app)).code!;
-    assert.equal((await register('100003', code)).status, 'failed', "another outlet's code");
+    const foreign = await register('100003', code);
+    assert.equal(foreign.status, 'failed', "another outlet's code");
+    assert.equal(foreign.reason, undefined, 'no code to type again: a new one is needed');
     const wrong = code === '11111' ? '22222' : '11111';
     const refused = await register('100005', wrong);
     assert.equal(refused.status, 'failed');
     assert.match(refused.err, /tidak sesuai/);
+    assert.equal(refused.reason, 'wrong_code', 'the same code may be typed again');
 
     const done = await register('100005', code, { hp: '0813 2222 3333' });
     assert.equal(done.status, 'success');

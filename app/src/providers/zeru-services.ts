@@ -15,6 +15,7 @@ import type {
   HistoryHadiahReply,
   InfoPenjualanReply,
   LoginReply,
+  LogoutReply,
   MonthlyTargetReply,
   NotificationReply,
   PajangReply,
@@ -27,10 +28,12 @@ import type {
   QaReply,
   RedeemReply,
   RegisterReply,
+  RegisterRequestReply,
   RewardCategoryReply,
   RewardListReply,
   RppReply,
   SaranReply,
+  SendOtpRegisterReply,
   SendOtpReply,
   SlidesReply,
   SpecialProgramReply,
@@ -101,8 +104,24 @@ export class ZeruServices {
     return this.open('GET', 'user/getCekPeserta', [outletNumber]);
   }
 
-  register(form: object): Promise<RegisterReply> {
-    return this.authed('POST', 'user/registerMobile', [], form);
+  /** Sends the registration code to the mobile number of the outlet's master record. */
+  sendOtpRegister(outletId: string): Promise<SendOtpRegisterReply> {
+    return this.open('POST', 'user/sendOtpRegister', [], { outlet_id: outletId });
+  }
+
+  /** `kodeotp`: the code of sendOtpRegister, which the backend checks before it registers. */
+  register(form: object, kodeotp?: string): Promise<RegisterReply> {
+    return this.authed('POST', 'user/registerMobile', [], form, kodeotp === undefined ? {} : { kodeotp });
+  }
+
+  /** A registration that staff approve: for an outlet whose master phone cannot receive the code. */
+  registerRequest(form: object): Promise<RegisterRequestReply> {
+    return this.open('POST', 'user/registerRequest', [], form);
+  }
+
+  /** Ends the session of the stored token at the backend. */
+  logout(): Promise<LogoutReply> {
+    return this.authed('POST', 'auth/logout', [], {});
   }
 
   getdetailprofile(): Promise<ProfileReply> {

@@ -77,7 +77,7 @@ export const REGISTRATION_MESSAGES = {
   needsCode: 'Masukkan kode OTP yang kami kirim ke nomor HP outlet di data program Tokavi.',
   codeSent: (maskedHp: string) => `Kode OTP telah dikirim ke nomor HP outlet di data program Tokavi (${maskedHp}).`,
   noMasterPhone:
-    'Data program Tokavi belum memiliki nomor HP untuk outlet ini. Ajukan pendaftaran, dan tim Tokavi akan memverifikasinya.',
+    'Data program Tokavi belum memiliki nomor HP untuk outlet ini, sehingga kode OTP tidak dapat dikirim. Pendaftaran dapat diajukan untuk diperiksa tim Tokavi.',
 } as const;
 
 export interface RegistrationForm {
@@ -148,7 +148,7 @@ export async function register(
   db: Kysely<Database>,
   body: RegisterRequest,
   kodeotp: string | undefined,
-): Promise<Outcome<{ data: RegisterData }>> {
+): Promise<Outcome<{ data: RegisterData }> | (Refusal & { typeAgain: boolean })> {
   const form = await checkRegistrationForm(db, body);
   if (!form.ok) return form;
   if (!kodeotp) return refuse(REGISTRATION_MESSAGES.needsCode);
@@ -156,7 +156,11 @@ export async function register(
   const passwordHash = await hashPassword(body.pass);
   return db.transaction().execute(async (trx) => {
     const proof = await verifyCode(trx, outlet.kode_outlet, kodeotp, { spend: true, purpose: 'register' });
-    if (proof.verdict !== 'ok') return refuse(codeRefusal(proof.verdict));
+    if (proof.verdict !== 'ok') {
+      // A wrong code may be typed again until its fifth wrong try; any other needs a new code.
+      const typeAgain = proof.verdict === 'wrong' && proof.triesLeft > 0;
+      return { ...refuse(codeRefusal(proof.verdict)), typeAgain };
+    }
     const opened = await openAccount(trx, outlet, { password_hash: passwordHash, telephone, no_hp: hp });
     if (!opened) return refuse(ALREADY_REGISTERED);
     const session = await openSession(trx, outlet.kode_outlet);

@@ -15,7 +15,7 @@ import { LoginPage } from '../login/login.page';
 import { QnaPage } from '../qna/qna.page';
 import { SaranPage } from '../saran/saran.page';
 import { TncPage } from '../tnc/tnc.page';
-import { OptionsPage } from './options.page';
+import { OptionsPage, SIGN_OUT_WAIT_MS } from './options.page';
 
 interface Button {
   text: string;
@@ -31,6 +31,10 @@ function setup() {
       status: 'success',
       retdata: 'Kata kunci berhasil diubah',
     })),
+    logout: vi.fn<() => Promise<unknown>>(async () => {
+      log.push(`logout with ${String(store.values.get('zeru_token'))}`);
+      return { status: 'success', message: 'Anda telah keluar.' };
+    }),
   };
   const nav = { push: vi.fn(async () => (log.push('push'), true)), pop: vi.fn(), popToRoot: vi.fn() };
   const { feedback } = loggedFeedback(log);
@@ -181,15 +185,44 @@ describe('OptionsPage', () => {
     expect(restart.restart).not.toHaveBeenCalled();
   });
 
-  it('"Ya, Saya yakin" clears the store, pushes the login screen forward, then restarts', async () => {
+  it('"Ya, Saya yakin" ends the session at the backend, clears the store, pushes the login screen forward, then restarts', async () => {
     const { page, store, nav, log, button } = setup();
     const clear = store.clear.bind(store);
     store.clear = async () => (await clear(), void log.push('clear'));
     await page.signOut();
     await button('Ya, Saya yakin')();
-    expect(log).toEqual(['clear', 'push', 'restart']);
+    expect(log).toEqual(['logout with t', 'clear', 'push', 'restart']);
     expect(store.values.size).toBe(0);
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push).toHaveBeenCalledWith(LoginPage, undefined, { animated: true, direction: 'forward' });
+  });
+
+  it.each([
+    ['refuses the token', () => Promise.reject({ status: 401, body: null })],
+    ['cannot be reached', () => Promise.reject({ status: 0, body: null })],
+  ])('a backend that %s does not stop the sign-out', async (_, reply) => {
+    const { page, zeru, store, restart, button } = setup();
+    zeru.logout.mockImplementation(reply);
+    await page.signOut();
+    await button('Ya, Saya yakin')();
+    expect(store.values.size).toBe(0);
+    expect(restart.restart).toHaveBeenCalled();
+  });
+
+  it('a backend that does not answer holds the sign-out up for at most a few seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, zeru, store, restart, dialogs } = setup();
+      zeru.logout.mockImplementation(() => new Promise(() => undefined));
+      await page.signOut();
+      (dialogs[0]!.buttons as Button[]).find((b) => b.text === 'Ya, Saya yakin')!.handler!();
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 100);
+      expect(store.values.size).toBeGreaterThan(0);
+      await vi.advanceTimersByTimeAsync(200);
+      await vi.waitFor(() => expect(restart.restart).toHaveBeenCalled());
+      expect(store.values.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -19,6 +19,11 @@ import { OneTap } from '../../providers/one-tap';
 import { ScreenOpener } from '../../providers/screen-opener';
 import { ZeruServices } from '../../providers/zeru-services';
 
+/** How long the sign-out waits for the backend to end the session before it goes on alone. */
+export const SIGN_OUT_WAIT_MS = 3000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 interface Row {
   text: string;
   icon: string;
@@ -116,6 +121,9 @@ export class OptionsPage {
   }
 
   private async leave(): Promise<void> {
+    // The backend ends the session while the token is still known; no answer, or a refusal, does
+    // not keep the owner signed in on this phone.
+    await Promise.race([this.zeru.logout().catch(() => undefined), delay(SIGN_OUT_WAIT_MS)]);
     await this.store.clear();
     const { LoginPage } = await import('../login/login.page');
     await this.nav.push(LoginPage, undefined, { animated: true, direction: 'forward' });

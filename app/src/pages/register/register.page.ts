@@ -1,6 +1,6 @@
 import { Component, inject, input, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { TEXT_LIMITS, type OutletRecord, type RegisterRequest } from '@tokavi/contract';
+import { TEXT_LIMITS, type OutletRecord, type RegisterData, type RegisterRequest } from '@tokavi/contract';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,14 +16,19 @@ import { PushService } from '../../platform/push';
 import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
 import { OneTap } from '../../providers/one-tap';
+import { refusalMessage } from '../../providers/refusal-message';
 import { failureKind, NO_CONNECTION } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import { rememberSignIn, signInData } from '../login/sign-in';
+import { CODE_WRONG, LOST_PHONE, RegistrationDialogs } from './registration-dialogs';
 
 const fixed = () => new FormControl({ value: '', disabled: true }, { nonNullable: true });
 const open = () => new FormControl('', { nonNullable: true });
 
-/** Registration of an outlet that the programme knows; a success signs the shop in at once. */
+/**
+ * Registration of an outlet that the programme knows, proven by the SMS code sent to its master
+ * record's phone; a success signs the shop in at once.
+ */
 @Component({
   selector: 'page-register',
   templateUrl: 'register.page.html',
@@ -48,6 +53,7 @@ export class RegisterPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(IonNav);
+  private readonly dialogs = inject(RegistrationDialogs);
   private readonly tap = new OneTap();
 
   readonly retdata = input<Partial<OutletRecord>>();
@@ -82,32 +88,81 @@ export class RegisterPage implements OnInit {
     return this.tap.run(() => this.register());
   }
 
+  /**
+   * The backend proves the outlet by an SMS code sent to its master record's mobile number; the
+   * owner types it here before the form goes out. Without that phone, the form goes to staff.
+   */
   private async register(): Promise<void> {
     if (this.form.invalid) return;
-    const dismiss = await this.feedback.loading('Signing Up.. Please wait...');
-    let unreachable = false;
-    try {
-      const reply = await this.zeru.register(this.body());
-      if (reply.status !== 'success') {
-        this.feedback.systemAlert(String(reply.err ?? '')).catch(() => undefined);
-      } else {
-        const data = signInData(reply.retdata);
-        if (data) {
-          await rememberSignIn(this.store, this.push, data);
-          const { HomeNewPage } = await import('../home-new/home-new.page');
-          await this.nav.setRoot(HomeNewPage);
-          await dismiss();
-          const message = reply.retdata.register_message;
-          if (message) await this.welcome(message);
-          return;
-        }
+    const body = this.body();
+    const sent = (await this.during('Mengirim kode OTP...', () => this.zeru.sendOtpRegister(body.outlet_id)))?.reply;
+    if (!sent) return;
+    if (sent.status === 'no_phone') return this.offerRequest(body, sent.message);
+    if (sent.status !== 'success') return this.feedback.systemAlert(String(sent.message ?? ''));
+    let again = false;
+    for (;;) {
+      const answer = await this.dialogs.askCode(sent.no_hp, again);
+      if (answer === undefined) return;
+      if (answer === 'lost') return this.offerRequest(body, LOST_PHONE);
+      again = true;
+      if (answer.code === '') {
+        await this.feedback.systemAlert(CODE_WRONG);
+        continue;
       }
-    } catch (error) {
-      // The owner may simply send the form again.
-      unreachable = failureKind(error) === 'unreachable';
+      const signUp = await this.during('Signing Up.. Please wait...', () => this.zeru.register(body, answer.code), {
+        keepOpen: (r) => r.status === 'success',
+      });
+      if (!signUp) return;
+      const reply = signUp.reply;
+      if (reply.status === 'success') return this.signedUp(reply.retdata, signUp.dismiss);
+      await this.feedback.systemAlert(String(reply.err ?? ''));
+      if (reply.reason !== 'wrong_code') return;
     }
+  }
+
+  private async signedUp(retdata: RegisterData | undefined, dismiss: () => Promise<void>): Promise<void> {
+    const data = signInData(retdata);
+    if (!data) return dismiss();
+    await rememberSignIn(this.store, this.push, data);
+    const { HomeNewPage } = await import('../home-new/home-new.page');
+    await this.nav.setRoot(HomeNewPage);
     await dismiss();
-    if (unreachable) void this.feedback.toast(NO_CONNECTION, 3000);
+    const message = retdata?.register_message;
+    if (message) await this.welcome(message);
+  }
+
+  /** Files the form for staff once the owner agrees, and goes back to the login screen. */
+  private async offerRequest(body: RegisterRequest, why: string): Promise<void> {
+    if (!(await this.dialogs.askRequest(why))) return;
+    const reply = (await this.during('Mengirim permintaan...', () => this.zeru.registerRequest(body)))?.reply;
+    if (!reply) return;
+    if (reply.status !== 'success') return this.feedback.systemAlert(String(reply.message ?? ''));
+    await this.dialogs.tellRequested(reply.message);
+    await this.nav.popToRoot();
+  }
+
+  /**
+   * Runs a request behind a loading indicator. A dropped connection says so and a refusal with an
+   * error status shows the backend's words; both give undefined. `keepOpen` leaves the indicator up
+   * for the caller to dismiss.
+   */
+  private async during<T>(
+    text: string,
+    request: () => Promise<T>,
+    options: { keepOpen?: (reply: T) => boolean } = {},
+  ): Promise<{ reply: T; dismiss: () => Promise<void> } | undefined> {
+    const dismiss = await this.feedback.loading(text);
+    try {
+      const reply = await request();
+      if (!options.keepOpen?.(reply)) await dismiss();
+      return { reply, dismiss };
+    } catch (error) {
+      await dismiss();
+      const refused = refusalMessage(error);
+      if (refused) await this.feedback.systemAlert(refused);
+      else if (failureKind(error) === 'unreachable') void this.feedback.toast(NO_CONNECTION, 3000);
+      return undefined;
+    }
   }
 
   private body(): RegisterRequest {

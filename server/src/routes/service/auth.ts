@@ -134,7 +134,12 @@ export default async function authRoutes(fastify: FastifyInstance) {
       if (typeof form === 'string') return { status: 'failed', err: form };
       const kodeotp = request.headers.kodeotp?.trim() || undefined;
       const result = await register(fastify.db, form, kodeotp);
-      return result.ok ? { status: 'success', retdata: result.data } : { status: 'failed', err: result.message };
+      if (result.ok) return { status: 'success', retdata: result.data };
+      return {
+        status: 'failed',
+        err: result.message,
+        ...('typeAgain' in result && result.typeAgain ? { reason: 'wrong_code' } : {}),
+      };
     },
   );
 
