@@ -67,7 +67,7 @@ if (config.demo) {
   console.log('Demo mode: SMS codes appear in this console and at /api/demo/outbox.');
   if (fastify.dbEngine === 'pglite') {
     console.log(
-      `Demo sign-in: outlet 100001, password ${config.demoPassword}  (100002: inactive shop; 100003: not registered yet)`,
+      `Demo sign-in: outlet 100001, password ${config.demoPassword}  (100002: inactive shop; 100003: registers with the SMS code; 100006: through a staff request)`,
     );
   }
 }
