@@ -105,3 +105,24 @@ test('without a server it opens the database itself, and never beside a process 
     200,
   );
 });
+
+test('a second server on a data directory in use refuses to start, and says why', async (t) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tokavi-staff-'));
+  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  await server(t, dataDir, false);
+  const second = spawn(process.execPath, [join(repoRoot, 'server', 'src', 'server.ts')], {
+    env: {
+      PATH: process.env['PATH'] ?? '',
+      TOKAVI_DATA_DIR: dataDir,
+      PORT: '0',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  second.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const code = await new Promise((resolve) => second.on('exit', resolve));
+  assert.equal(code, 1);
+  assert.match(out, new RegExp(`Tokavi cannot start: .* in use by process ${process.pid}`));
+});

@@ -70,10 +70,16 @@ export default fp<{ dataDir: string }>(
     // A socket left by a process that died; this process holds the database's lock.
     rmSync(path, { force: true });
     const server = createServer((socket) => serve(fastify, socket));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(path, () => resolve());
-    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(path, () => resolve());
+      });
+    } catch (error) {
+      // A data directory whose path is too long for a socket, say: the server runs all the same.
+      fastify.log.warn({ err: error }, 'staff commands cannot reach this server; stop it to run them');
+      return;
+    }
     server.unref();
     fastify.addHook('onClose', async () => {
       await new Promise((resolve) => server.close(resolve));
