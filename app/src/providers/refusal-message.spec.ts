@@ -1,4 +1,5 @@
-import { refusalMessage } from './refusal-message';
+import { failureMessage, refusalMessage } from './refusal-message';
+import { NO_CONNECTION } from './request-failure';
 
 describe('refusalMessage', () => {
   const said = { status: 'error', message: 'Teks terlalu panjang: paling banyak 1000 karakter.' };
@@ -19,5 +20,22 @@ describe('refusalMessage', () => {
     ['nothing', undefined, undefined],
   ])('%s', (_, failure, expected) => {
     expect(refusalMessage(failure)).toBe(expected);
+  });
+});
+
+describe('failureMessage', () => {
+  it.each([
+    ['no connection or the time limit', { status: 0, body: null }, NO_CONNECTION],
+    ["a captive portal's page", new SyntaxError('Unexpected token'), NO_CONNECTION],
+    ['a refusal with its reason', { status: 429, body: '{"message":"Tunggu 12 menit."}' }, 'Tunggu 12 menit.'],
+    [
+      'a refused token with its reason',
+      { status: 401, body: '{"message":"Sesi tidak berlaku."}' },
+      'Sesi tidak berlaku.',
+    ],
+    ['a refusal without a reason', { status: 403, body: '' }, 'cadangan'],
+    ['a fault of the server', { status: 500, body: '{"message":"internal"}' }, 'cadangan'],
+  ])('%s', (_, failure, expected) => {
+    expect(failureMessage(failure, 'cadangan')).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { failureKind, NO_CONNECTION } from './request-failure';
 import type { RequestFailure } from './zeru-services';
 
 /**
@@ -17,4 +18,12 @@ export function refusalMessage(error: unknown): string | undefined {
   }
   const message = (reply as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+/**
+ * What the owner is told when an action's request failed: a dead spot as such (the owner can
+ * move and tap again), else the backend's reason, else `fallback`.
+ */
+export function failureMessage(error: unknown, fallback: string): string {
+  return failureKind(error) === 'unreachable' ? NO_CONNECTION : (refusalMessage(error) ?? fallback);
 }

@@ -4,7 +4,10 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { AlertOptions } from '@ionic/core/components';
 import type { RewardItem } from '@tokavi/contract';
+import { LOAD_FAILED } from '../../components/load-failed';
 import { Feedback } from '../../providers/feedback';
+import { NO_CONNECTION } from '../../providers/request-failure';
+import { ScreenOpener } from '../../providers/screen-opener';
 import { ZeruServices } from '../../providers/zeru-services';
 import { RedeemConfirmPage } from '../redeem-confirm/redeem-confirm.page';
 import { RedeemPage } from './redeem.page';
@@ -107,6 +110,12 @@ function open(params: { balance?: number; isWallet?: unknown; item?: Partial<Rew
     pop: vi.fn(),
     popToRoot: vi.fn(async () => void events.push('popToRoot')),
   };
+  // The opener's own handling of code that cannot be fetched is proven in its own test.
+  const opener = {
+    open: vi.fn(async (to: typeof nav, load: () => Promise<unknown>, params?: object) => {
+      await to.push(await load(), params);
+    }),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -114,6 +123,7 @@ function open(params: { balance?: number; isWallet?: unknown; item?: Partial<Rew
       { provide: IonNav, useValue: nav },
       { provide: AlertController, useValue: alerts },
       { provide: Feedback, useValue: feedback },
+      { provide: ScreenOpener, useValue: opener },
     ],
   });
   const fixture = TestBed.createComponent(RedeemPage);
@@ -132,7 +142,7 @@ function open(params: { balance?: number; isWallet?: unknown; item?: Partial<Rew
     await render();
   };
   const headers = () => shown.map((o) => o.header);
-  return { fixture, el, api, nav, feedback, alerts, shown, answers, events, render, tap, headers };
+  return { fixture, el, api, nav, opener, feedback, alerts, shown, answers, events, render, tap, headers };
 }
 
 describe('RedeemPage layout', () => {
@@ -186,7 +196,7 @@ describe('RedeemPage layout', () => {
 
 describe('RedeemPage flow', () => {
   it('goods: verifies the normalised number, has the backend check the code, hands it to the delivery screen', async () => {
-    const { tap, api, nav, shown, headers, render } = open({ balance: 3500 });
+    const { tap, api, nav, opener, shown, headers, render } = open({ balance: 3500 });
     await render();
     await tap('ion-button.more');
     await tap('ion-button.go');
@@ -206,6 +216,7 @@ describe('RedeemPage flow', () => {
     expect(api.sendotp).toHaveBeenCalledWith('6281234567890');
     expect(api.checkotp).toHaveBeenCalledExactlyOnceWith('12345');
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+    expect(opener.open).toHaveBeenCalledOnce();
     expect(nav.push).toHaveBeenCalledWith(RedeemConfirmPage, {
       redeem_type: 'gift',
       redeem_code: 'RC-01',
@@ -367,10 +378,7 @@ describe('RedeemPage flow', () => {
     api.checkotp.mockRejectedValueOnce({ status: 0, body: null });
     await render();
     await tap('ion-button.go');
-    expect(feedback.systemAlert.mock.calls.map((c) => c[0])).toEqual([
-      'Kode OTP tidak sesuai',
-      'Tidak dapat terhubung dengan server, silahkan coba kembali.',
-    ]);
+    expect(feedback.systemAlert.mock.calls.map((c) => c[0])).toEqual(['Kode OTP tidak sesuai', NO_CONNECTION]);
     expect(api.checkotp).toHaveBeenCalledTimes(2);
     expect(api.exchangerewardGiftEwallet).toHaveBeenCalledOnce();
   });
@@ -434,26 +442,52 @@ describe('RedeemPage flow', () => {
       () => Promise.reject({ status: 429, body: '{"status":"error","message":"Terlalu banyak permintaan."}' }),
       'Terlalu banyak permintaan.',
     ],
+    ['not reached', () => Promise.reject({ status: 0, body: null }), NO_CONNECTION],
     [
-      'not reached',
-      () => Promise.reject({ status: 0, body: null }),
-      'Tidak dapat terhubung dengan server, silahkan coba kembali.',
+      'answered by a fault',
+      () => Promise.reject({ status: 502, body: '<html></html>' }),
+      'Tidak dapat meminta OTP, silakan coba lagi.',
     ],
-  ])('a code request %s: says so, no code dialog', async (_, reply, systemText) => {
-    const { tap, api, headers, feedback, render } = open({ isWallet: 1 });
+  ])('a code request %s: says so, no code dialog; "Tukarkan Point" asks again', async (_, reply, systemText) => {
+    const { tap, api, headers, feedback, el, render } = open({ isWallet: 1 });
     api.sendotp.mockImplementationOnce(reply);
     await render();
     await tap('ion-button.go');
     expect(headers()).toEqual(['Verifikasi Redeem']);
     expect(feedback.systemAlert.mock.calls.map((c) => c[0])).toEqual([systemText]);
+    expect((el.querySelector('ion-button.go') as HTMLIonButtonElement).disabled).toBe(false);
+    await tap('ion-button.go');
+    expect(api.sendotp).toHaveBeenCalledTimes(2);
+    expect(api.exchangerewardGiftEwallet).toHaveBeenCalledOnce();
   });
 
   it.each([
-    ['fails', () => Promise.reject({ status: 500, body: null })],
-    ['has no mobile number', async () => ({ status: 'success', data: { no_hp: '' } })],
-  ])('when the profile %s the flow ends before any dialog', async (_, reply) => {
-    const { tap, api, headers, events, render } = open();
+    ['is not reached', () => Promise.reject({ status: 0, body: null }), NO_CONNECTION],
+    ['times out or gets no JSON', () => Promise.reject(new SyntaxError('Unexpected token <')), NO_CONNECTION],
+    ['fails at the backend', () => Promise.reject({ status: 500, body: null }), LOAD_FAILED],
+    [
+      'is refused with a reason',
+      () => Promise.reject({ status: 401, body: '{"status":"error","message":"Akun tidak ditemukan."}' }),
+      'Akun tidak ditemukan.',
+    ],
+  ])('when the profile %s the owner is told before any dialog, and the next tap goes on', async (_, reply, told) => {
+    const { tap, api, headers, events, el, render } = open();
     api.getdetailprofile.mockImplementationOnce(reply);
+    await render();
+    await tap('ion-button.go');
+    expect(headers()).toEqual([]);
+    expect(events).toEqual(['loading Mengecek profil Outlet...', 'dismiss', `toast 3000 ${told}`]);
+    expect(api.sendotp).not.toHaveBeenCalled();
+    expect((el.querySelector('ion-button.go') as HTMLIonButtonElement).disabled).toBe(false);
+
+    await tap('ion-button.go');
+    expect(headers()).toEqual(['Verifikasi Redeem', 'Konfirmasi Kode OTP', 'Anda Yakin?']);
+    expect(api.sendotp).toHaveBeenCalledOnce();
+  });
+
+  it('when the profile has no mobile number the flow ends before any dialog', async () => {
+    const { tap, api, headers, events, render } = open();
+    api.getdetailprofile.mockResolvedValueOnce({ status: 'success', data: { no_hp: '' } });
     await render();
     await tap('ion-button.go');
     expect(headers()).toEqual([]);

@@ -13,8 +13,11 @@ import type { AlertOptions } from '@ionic/core/components';
 import type { Profile, RewardItem } from '@tokavi/contract';
 import { addIcons } from 'ionicons';
 import { addCircle, informationCircle, removeCircle } from 'ionicons/icons';
+import { LOAD_FAILED } from '../../components/load-failed';
 import { AppBusy } from '../../providers/app-busy';
 import { Feedback } from '../../providers/feedback';
+import { failureMessage } from '../../providers/refusal-message';
+import { ScreenOpener } from '../../providers/screen-opener';
 import { ZeruServices } from '../../providers/zeru-services';
 import { bookingOutcome, bookWithRetry, newIdempotencyKey } from './booking-outcome';
 import { deliveryKind, isGoods, normaliseMobile } from './redemption';
@@ -34,6 +37,7 @@ export class RedeemPage {
   private readonly feedback = inject(Feedback);
   private readonly appBusy = inject(AppBusy);
   private readonly smsCode = inject(SmsCodeStep);
+  private readonly opener = inject(ScreenOpener);
 
   readonly retval = input.required<RewardItem>();
   readonly balance = input<number>();
@@ -117,18 +121,20 @@ export class RedeemPage {
 
   private async loadProfile(): Promise<Profile | undefined> {
     const dismiss = await this.feedback.loading('Mengecek profil Outlet...');
-    try {
-      return (await this.api.getdetailprofile())?.data;
-    } catch {
-      return undefined;
-    } finally {
-      await dismiss();
-    }
+    const loaded = await this.api.getdetailprofile().then(
+      (reply) => ({ profile: reply?.data }),
+      (failure: unknown) => ({ failure }),
+    );
+    await dismiss();
+    if ('profile' in loaded) return loaded.profile;
+    // The flow stops here; "Tukarkan Point" stays for another try.
+    void this.feedback.toast(failureMessage(loaded.failure, LOAD_FAILED), 3000);
+    return undefined;
   }
 
-  private async toDelivery(kodeotp: string): Promise<void> {
-    const { RedeemConfirmPage } = await import('../redeem-confirm/redeem-confirm.page');
-    await this.nav.push(RedeemConfirmPage, {
+  private toDelivery(kodeotp: string): Promise<void> {
+    const page = () => import('../redeem-confirm/redeem-confirm.page').then((m) => m.RedeemConfirmPage);
+    return this.opener.open(this.nav, page, {
       redeem_type: deliveryKind(this.retval().gift_name),
       redeem_code: this.retval().redeem_code,
       point_redeem: this.points(),

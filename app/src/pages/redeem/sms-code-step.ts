@@ -3,12 +3,13 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import type { SendOtpReply } from '@tokavi/contract';
 import { Feedback } from '../../providers/feedback';
-import { refusalMessage } from '../../providers/refusal-message';
+import { failureMessage, refusalMessage } from '../../providers/refusal-message';
 import { ZeruServices } from '../../providers/zeru-services';
 import { UNREACHABLE } from './booking-outcome';
 import { sameCode } from './redemption';
 
 const CODE_WRONG = 'Kode OTP tidak sesuai';
+const CODE_NOT_SENT = 'Tidak dapat meminta OTP, silakan coba lagi.';
 
 /** Shows an alert and waits until it closes; a tap beside it closes it with role "backdrop". */
 export async function askAlert(alerts: AlertController, options: AlertOptions) {
@@ -49,9 +50,9 @@ export class SmsCodeStep {
       }
       const check = await this.api.checkotp(code).catch((failure: unknown) => ({ failure }));
       if ('failure' in check) {
-        const refused = refusalMessage(check.failure);
-        await this.feedback.systemAlert(refused ?? UNREACHABLE);
-        if (refused) return undefined;
+        // Only a reason from the backend ends the step; after a dead spot the same code may go again.
+        await this.feedback.systemAlert(failureMessage(check.failure, UNREACHABLE));
+        if (refusalMessage(check.failure)) return undefined;
       } else if (check.status === 'success') {
         return code;
       } else if (check.reason === 'wrong' && Number(check.tries_left ?? 1) > 0) {
@@ -69,15 +70,13 @@ export class SmsCodeStep {
   private async requestCode(phone: string): Promise<SendOtpReply | undefined> {
     const reply = await this.api.sendotp(phone).catch((failure: unknown) => ({ failure }));
     if ('failure' in reply) {
-      await this.feedback.systemAlert(refusalMessage(reply.failure) ?? UNREACHABLE);
+      await this.feedback.systemAlert(failureMessage(reply.failure, CODE_NOT_SENT));
       return undefined;
     }
     if (reply.status === 'success') return reply;
     const wait = Number(reply.retry_after);
     await this.feedback.systemAlert(
-      wait > 0
-        ? `Tidak dapat meminta OTP, silakan coba lagi dalam ${Math.ceil(wait / 60)} menit.`
-        : 'Tidak dapat meminta OTP, silakan coba lagi.',
+      wait > 0 ? `Tidak dapat meminta OTP, silakan coba lagi dalam ${Math.ceil(wait / 60)} menit.` : CODE_NOT_SENT,
     );
     return undefined;
   }
