@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { AlertOptions } from '@ionic/core/components';
+import { LOAD_FAILED } from '../../components/load-failed';
 import { Feedback } from '../../providers/feedback';
+import { NO_CONNECTION } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import {
   bookingBody,
@@ -194,7 +196,31 @@ function open(redeemType = 'gift') {
     await render();
   };
   const setAnswer = (role: string) => (answer = role);
-  return { fixture, el, api, feedback, nav, events, alerts, page, render, value, sendButton, chooseAll, setAnswer };
+  const notice = () => el.querySelector('load-failed')?.textContent?.replace('Coba Lagi', '').trim() ?? null;
+  const retry = async () => {
+    (el.querySelector('load-failed ion-button') as HTMLElement).click();
+    await render();
+  };
+  const options = (name: string) =>
+    [...el.querySelectorAll(`[name="${name}"] ion-select-option`)].map((o) => o.textContent);
+  return {
+    fixture,
+    el,
+    api,
+    feedback,
+    nav,
+    events,
+    alerts,
+    page,
+    render,
+    value,
+    sendButton,
+    chooseAll,
+    setAnswer,
+    notice,
+    retry,
+    options,
+  };
 }
 
 describe('RedeemConfirmPage, goods', () => {
@@ -222,12 +248,54 @@ describe('RedeemConfirmPage, goods', () => {
     expect(['nama_penerima', 'nama_jalan', 'no_rumah', 'no_telp'].map(value)).toEqual(['', '', '', '']);
   });
 
-  it('a failed address request shows no form', async () => {
-    const { api, el, events, render } = open();
-    api.getpengirimanbytoken.mockRejectedValueOnce({ status: 500, body: null });
+  it.each([
+    ['not reached', { status: 0, body: null }, NO_CONNECTION],
+    ['failed at the backend', { status: 500, body: null }, LOAD_FAILED],
+  ])('an address request %s: no form, a notice; "Coba Lagi" reads the address again', async (_, failure, told) => {
+    const { api, el, events, notice, retry, value, render } = open();
+    api.getpengirimanbytoken.mockRejectedValueOnce(failure);
     await render();
     expect(el.querySelector('ion-list')).toBeNull();
+    expect(notice()).toBe(told);
     expect(events).toEqual(['loading Loading Profile...', 'dismiss']);
+
+    await retry();
+    expect(notice()).toBeNull();
+    expect(value('nama_penerima')).toBe('Budi');
+    expect(events).toEqual(['loading Loading Profile...', 'dismiss', 'loading Loading Profile...', 'dismiss']);
+    // The provinces had arrived: only the address is asked for again.
+    expect(api.getpengirimanbytoken).toHaveBeenCalledTimes(2);
+    expect(api.getLocationProvinsi).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['not reached', () => Promise.reject({ status: 0, body: null }), NO_CONNECTION],
+    ['answered without a list', async () => ({ status: 'failed', message: '' }), LOAD_FAILED],
+  ])('a province list %s: the form with a notice; "Coba Lagi" fills the chooser', async (_, reply, told) => {
+    const { api, el, notice, retry, options, render } = open();
+    api.getLocationProvinsi.mockImplementationOnce(reply);
+    await render();
+    expect(el.querySelector('ion-list')).not.toBeNull();
+    expect(notice()).toBe(told);
+    expect(options('provinsi')).toEqual([]);
+
+    await retry();
+    expect(notice()).toBeNull();
+    expect(options('provinsi')).toEqual(['DKI Jakarta', 'Jawa Barat']);
+    expect(api.getpengirimanbytoken).toHaveBeenCalledOnce();
+  });
+
+  it('both failed: the notice tells the dead spot; "Coba Lagi" loads both', async () => {
+    const { api, el, notice, retry, options, render } = open();
+    api.getLocationProvinsi.mockRejectedValueOnce({ status: 500, body: null });
+    api.getpengirimanbytoken.mockRejectedValueOnce({ status: 0, body: null });
+    await render();
+    expect(notice()).toBe(NO_CONNECTION);
+    expect(el.querySelector('ion-list')).toBeNull();
+    await retry();
+    expect(notice()).toBeNull();
+    expect(options('provinsi')).toEqual(['DKI Jakarta', 'Jawa Barat']);
+    expect(api.getLocationProvinsi).toHaveBeenCalledTimes(2);
   });
 
   it('walks the cascade with the chosen codes; only the postal lookup has no indicator', async () => {
@@ -244,17 +312,67 @@ describe('RedeemConfirmPage, goods', () => {
     expect(sendButton().disabled).toBe(false);
   });
 
-  it('a failed level ends its indicator and leaves the postal code unset', async () => {
-    const { api, page, events, value, sendButton, render } = open();
-    api.getKecamatan.mockRejectedValueOnce({ status: 0, body: null });
+  it.each([
+    ['city', 'getkota', 'provinsi', ['31'], 'kota', 'Jakarta Selatan'],
+    ['district', 'getKecamatan', 'kota', ['31', '3171'], 'kecamatan', 'Tebet'],
+    ['sub-district', 'getKelurahan', 'kecamatan', ['31', '3171', '317101'], 'kelurahan', 'Manggarai'],
+  ] as const)(
+    'a failed %s list ends its indicator with a notice; "Coba Lagi" asks again and fills it',
+    async (_, call, chosen, args, filled, entry) => {
+      const { api, page, events, notice, retry, options, render } = open();
+      api[call].mockRejectedValueOnce({ status: 0, body: null });
+      await render();
+      const path = [
+        ['provinsi', '31'],
+        ['kota', '3171'],
+        ['kecamatan', '317101'],
+      ] as const;
+      for (const [level, code] of path.slice(0, path.findIndex(([l]) => l === chosen) + 1)) {
+        await page.choose(level, code);
+      }
+      await render();
+      expect(events.slice(-2)).toEqual(['loading Loading Data...', 'dismiss']);
+      expect(notice()).toBe(NO_CONNECTION);
+      expect(options(filled)).toEqual([]);
+
+      await retry();
+      expect(notice()).toBeNull();
+      expect(api[call]).toHaveBeenLastCalledWith(...args);
+      expect(options(filled)).toEqual([entry]);
+    },
+  );
+
+  it('a failed postal lookup leaves the postal code unset with a notice; "Coba Lagi" brings it', async () => {
+    const { api, events, notice, retry, value, sendButton, chooseAll, render } = open();
+    api.getKodePos.mockRejectedValueOnce({ status: 503, body: null });
     await render();
-    await page.choose('provinsi', '31');
-    await page.choose('kota', '3171');
-    expect(events.slice(-2)).toEqual(['loading Loading Data...', 'dismiss']);
-    await page.choose('kecamatan', '317101');
-    await render();
+    await chooseAll();
     expect(value('kode_pos')).toBe('');
     expect(sendButton().disabled).toBe(true);
+    expect(notice()).toBe(LOAD_FAILED);
+    const shown = events.length;
+
+    await retry();
+    expect(events.length).toBe(shown); // no indicator for this lookup
+    expect(api.getKodePos).toHaveBeenLastCalledWith('31', '3171', '317101', '3171011');
+    expect(value('kode_pos')).toBe('12870');
+    expect(notice()).toBeNull();
+    expect(sendButton().disabled).toBe(false);
+  });
+
+  it('a new choice after a failed list drops the notice and loads for the new choice', async () => {
+    const { api, page, notice, options, render } = open();
+    api.getkota.mockRejectedValueOnce({ status: 0, body: null });
+    api.getkota.mockResolvedValueOnce([{ city_code: '3273', city_name: 'Bandung' }]);
+    await render();
+    await page.choose('provinsi', '31');
+    await render();
+    expect(notice()).toBe(NO_CONNECTION);
+    await page.choose('provinsi', '32');
+    await render();
+    expect(notice()).toBeNull();
+    expect(api.getkota).toHaveBeenLastCalledWith('32');
+    expect(options('kota')).toEqual(['Bandung']);
   });
 
   it('choosing another province clears the chosen levels below, their lists and the postal code', async () => {

@@ -15,8 +15,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { CityEntry, DistrictEntry, ProvinceEntry, RedeemReply, SubdistrictEntry } from '@tokavi/contract';
 import { isPhoneCreditNumber, TEXT_LIMITS } from '@tokavi/contract';
+import { LoadFailedComponent } from '../../components/load-failed';
 import { AppBusy } from '../../providers/app-busy';
 import { Feedback } from '../../providers/feedback';
+import { LoadProblem } from '../../providers/request-failure';
 import { ZeruServices, type BookingProof } from '../../providers/zeru-services';
 import { bookingOutcome, bookWithRetry, newIdempotencyKey } from '../redeem/booking-outcome';
 import * as delivery from './delivery';
@@ -42,6 +44,7 @@ type TextKey = 'nama_penerima' | 'nama_jalan' | 'no_rumah' | 'no_telp';
     IonSelect,
     IonSelectOption,
     IonButton,
+    LoadFailedComponent,
   ],
 })
 export class RedeemConfirmPage implements OnInit {
@@ -74,9 +77,24 @@ export class RedeemConfirmPage implements OnInit {
     return form && delivery.bookingBody(form, this.lists());
   });
   private booked = false;
+  /** What did not load, so that "Coba Lagi" loads just that again (the address: no form yet). */
+  protected readonly problem = new LoadProblem();
+  private provincesFailed = false;
+  private failedLevel: Level | null = null;
 
   ngOnInit(): void {
-    if (this.redeem_type() !== 'pulsa') void this.loadAddress();
+    if (this.redeem_type() !== 'pulsa') void this.loadAddress(true);
+  }
+
+  protected retry(): void {
+    this.problem.clear();
+    if (!this.form()) {
+      void this.loadAddress(this.provincesFailed);
+      return;
+    }
+    if (this.provincesFailed) this.loadProvinces();
+    const level = this.failedLevel;
+    if (level) void this.loadBelow(level);
   }
 
   protected setText(key: TextKey, value: string | null | undefined): void {
@@ -91,27 +109,18 @@ export class RedeemConfirmPage implements OnInit {
     if (!delivery.houseTextAllowed(event.data)) event.preventDefault();
   }
 
-  /** Loads the next level for a choice; a reply for a choice since replaced is dropped. */
+  /** A choice puts its code into the form and loads the next level. */
   protected async choose(level: Level, code: string): Promise<void> {
     const form = this.form();
     if (!form || form[level] === code) return;
-    const chosen = delivery.chooseRegion(form, level, code);
-    this.form.set(chosen);
-    const depth = delivery.LEVELS.indexOf(level);
-    const lower: WritableSignal<unknown[]>[] = [this.cities, this.districts, this.subdistricts];
-    lower.slice(depth).forEach((list) => list.set([]));
-    const current = () => delivery.LEVELS.slice(0, depth + 1).every((l) => this.form()?.[l] === chosen[l]);
-
-    if (level === 'kelurahan') {
-      const reply = await this.api.getKodePos(chosen.provinsi, chosen.kota, chosen.kecamatan, code).catch(() => null);
-      const postal = delivery.postalCode(reply);
-      if (postal !== undefined && current()) this.form.update((f) => f && { ...f, kode_pos: postal });
-      return;
-    }
-    const dismiss = await this.feedback.loading('Loading Data...');
-    const reply: unknown = await this.nextLevel(chosen, level).catch(() => undefined);
-    await dismiss();
-    if (Array.isArray(reply) && current()) lower[depth]!.set(reply);
+    this.form.set(delivery.chooseRegion(form, level, code));
+    this.lowerLists()
+      .slice(delivery.LEVELS.indexOf(level))
+      .forEach((list) => list.set([]));
+    // A new choice makes a failed lower list moot (only a cascade can fail once the provinces are in).
+    if (this.failedLevel && !this.provincesFailed) this.problem.clear();
+    this.failedLevel = null;
+    await this.loadBelow(level);
   }
 
   protected async sendGift(): Promise<void> {
@@ -130,20 +139,71 @@ export class RedeemConfirmPage implements OnInit {
     );
   }
 
-  private async loadAddress(): Promise<void> {
+  /** The stored address, with the province list beside it when that is still to load. */
+  private async loadAddress(withProvinces: boolean): Promise<void> {
     const dismiss = await this.feedback.loading('Loading Profile...');
-    this.api.getLocationProvinsi().then(
-      (reply) => this.provinces.set(Array.isArray(reply) ? reply : []),
-      () => undefined,
-    );
+    if (withProvinces) this.loadProvinces();
     try {
       const reply = await this.api.getpengirimanbytoken();
       this.form.set(delivery.prefill(reply?.status === 'success' ? reply.data : null));
-    } catch {
-      // Without the stored address no form is shown; the shop can only go back.
+    } catch (error) {
+      // No form without the stored address: it would pass for none stored.
+      this.problem.note(error);
     } finally {
       await dismiss();
     }
+  }
+
+  private loadProvinces(): void {
+    this.provincesFailed = false;
+    const failed = (error: unknown) => {
+      this.provincesFailed = true;
+      this.problem.note(error);
+    };
+    this.api
+      .getLocationProvinsi()
+      .then((reply) => (Array.isArray(reply) ? this.provinces.set(reply) : failed(reply)), failed);
+  }
+
+  /**
+   * The list below `level` for the choices now in the form (below the sub-district: the postal
+   * code). A reply for a choice since replaced is dropped; a failure is told with a retry.
+   */
+  private async loadBelow(level: Level): Promise<void> {
+    const chosen = this.form();
+    if (!chosen) return;
+    const depth = delivery.LEVELS.indexOf(level);
+    const current = () => delivery.LEVELS.slice(0, depth + 1).every((l) => this.form()?.[l] === chosen[l]);
+    const failed = (error: unknown) => {
+      if (!current()) return;
+      this.failedLevel = level;
+      this.problem.note(error);
+    };
+
+    if (level === 'kelurahan') {
+      const reply = await this.api
+        .getKodePos(chosen.provinsi, chosen.kota, chosen.kecamatan, chosen.kelurahan)
+        .catch((error: unknown) => {
+          failed(error);
+          return null;
+        });
+      const postal = delivery.postalCode(reply);
+      if (postal !== undefined && current()) this.form.update((f) => f && { ...f, kode_pos: postal });
+      return;
+    }
+    const dismiss = await this.feedback.loading('Loading Data...');
+    const reply = await this.nextLevel(chosen, level).then(
+      (list: unknown) => ({ list }),
+      (failure: unknown) => ({ failure }),
+    );
+    await dismiss();
+    if ('failure' in reply) failed(reply.failure);
+    else if (!Array.isArray(reply.list)) failed(reply.list);
+    else if (current()) this.lowerLists()[depth]!.set(reply.list);
+  }
+
+  private lowerLists(): WritableSignal<unknown[]>[] {
+    return [this.cities, this.districts, this.subdistricts];
   }
 
   private nextLevel(form: DeliveryForm, level: Level): Promise<unknown> {
