@@ -2,7 +2,9 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
+import { LOAD_FAILED } from '../../components/load-failed';
 import { Feedback } from '../../providers/feedback';
+import { NO_CONNECTION } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import { EwalletPage } from './ewallet.page';
 import { recordingFeedback, settle } from '../redeem/screen-fakes.testing';
@@ -37,7 +39,8 @@ function open(profile: () => Promise<unknown>) {
   };
   const row = () =>
     [...el.querySelectorAll('ion-item h2, ion-item p, ion-item ion-button')].map((e) => e.textContent!.trim());
-  return { api, alerts, el, events, render, row };
+  const notice = () => el.querySelector('load-failed')?.textContent?.replace('Coba Lagi', '').trim() ?? null;
+  return { api, alerts, el, events, render, row, notice };
 }
 
 const profile = (code: unknown) => async () => ({
@@ -50,16 +53,28 @@ describe('EwalletPage', () => {
     ['the text "1"', profile('1'), ['Ewallet Gopay Cash', 'Status Validasi : 0812 3456 7890 Tervalidasi']],
     ['the number 1', profile(1), ['Ewallet Gopay Cash', 'Register', 'Status Validasi : Belum Tervalidasi']],
     ['"0"', profile('0'), ['Ewallet Gopay Cash', 'Register', 'Status Validasi : Belum Tervalidasi']],
-    [
-      'a failed profile',
-      () => Promise.reject({ status: 500 }),
-      ['Ewallet Gopay Cash', 'Register', 'Status Validasi : Belum Tervalidasi'],
-    ],
   ])('with %s the row reads as expected', async (_, reply, expected) => {
-    const { render, row, el } = open(reply);
+    const { render, row, el, notice } = open(reply);
     await render();
     expect(row()).toEqual(expected);
+    expect(notice()).toBeNull();
     expect(el.querySelector('ion-thumbnail img')!.getAttribute('src')).toBe('assets/imgs/gopay_logo.png');
+  });
+
+  it.each([
+    ['not reached', { status: 0, body: null }, NO_CONNECTION],
+    ['failed at the backend', { status: 500, body: null }, LOAD_FAILED],
+  ])('a status read %s: a notice and no status; "Coba Lagi" reads it again', async (_, failure, told) => {
+    const { api, el, render, row, notice } = open(() => Promise.reject(failure));
+    await render();
+    expect(notice()).toBe(told);
+    expect(row()).toEqual(['Ewallet Gopay Cash']);
+
+    api.getdetailprofile.mockImplementation(profile('1'));
+    (el.querySelector('load-failed ion-button') as HTMLElement).click();
+    await render();
+    expect(notice()).toBeNull();
+    expect(row()).toEqual(['Ewallet Gopay Cash', 'Status Validasi : 0812 3456 7890 Tervalidasi']);
   });
 
   it('"OK": asks with the number; "No" validates nothing; "Yes" validates that number, then the row turns', async () => {
@@ -90,7 +105,12 @@ describe('EwalletPage', () => {
       async () => ({ status: 'failed', no_toko: '', message: 'Nomor HP toko sudah berubah.' }),
       'Nomor HP toko sudah berubah.',
     ],
-    ['is not reached', () => Promise.reject({ status: 0, body: null }), 'Tidak dapat terhubung dengan server'],
+    ['is not reached', () => Promise.reject({ status: 0, body: null }), NO_CONNECTION],
+    [
+      'fails at the backend',
+      () => Promise.reject({ status: 500, body: null }),
+      'Tidak dapat terhubung dengan server, silahkan coba kembali.',
+    ],
   ])('when the Yes %s, the owner is told and the row stays as the backend has it', async (_, reply, told) => {
     const { api, alerts, el, events, render, row } = open(profile('0'));
     api.confirmRegGopay.mockImplementationOnce(reply);
@@ -119,13 +139,32 @@ describe('EwalletPage', () => {
     ]);
   });
 
-  it('a failed check shows nothing', async () => {
-    const { api, alerts, el, render, row } = open(profile('0'));
-    api.checkRegGopay.mockRejectedValueOnce({ status: 0 });
+  it.each([
+    ['not reached', { status: 0, body: null }, NO_CONNECTION],
+    [
+      'refused with a reason',
+      { status: 429, body: '{"message":"Terlalu banyak permintaan."}' },
+      'Terlalu banyak permintaan.',
+    ],
+    [
+      'failed at the backend',
+      { status: 500, body: null },
+      'Tidak dapat terhubung dengan server, silahkan coba kembali.',
+    ],
+  ])('a check %s says so; "Register" stays and asks again', async (_, failure, told) => {
+    const { api, alerts, el, events, render, row } = open(profile('0'));
+    api.checkRegGopay.mockRejectedValueOnce(failure);
     await render();
-    (el.querySelector('ion-button.register') as HTMLElement).click();
+    const register = () => (el.querySelector('ion-button.register') as HTMLElement).click();
+    register();
     await render();
     expect(alerts).toEqual([]);
+    expect(events).toEqual([`toast 5000 ${told}`]);
     expect(row()).toContain('Register');
+
+    register();
+    await render();
+    expect(api.checkRegGopay).toHaveBeenCalledTimes(2);
+    expect(alerts.map((a) => a.header)).toEqual(['Nomor Terdaftar']);
   });
 });

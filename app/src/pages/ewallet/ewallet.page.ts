@@ -11,8 +11,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadFailedComponent } from '../../components/load-failed';
 import { Feedback } from '../../providers/feedback';
-import { refusalMessage } from '../../providers/refusal-message';
+import { failureMessage } from '../../providers/refusal-message';
+import { FailureKind, failureKind } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import { UNREACHABLE } from '../redeem/booking-outcome';
 
@@ -33,6 +35,7 @@ import { UNREACHABLE } from '../redeem/booking-outcome';
     IonThumbnail,
     IonLabel,
     IonButton,
+    LoadFailedComponent,
   ],
 })
 export class EwalletPage implements OnInit {
@@ -44,6 +47,8 @@ export class EwalletPage implements OnInit {
   protected readonly noHp = signal('');
   /** Only the text "1" counts as validated. */
   protected readonly validated = computed(() => this.gopayStatus() === '1');
+  /** The status read failed: the row must not pass for "Belum Tervalidasi". */
+  protected readonly problem = signal<FailureKind | null>(null);
   private checking = false;
 
   ngOnInit(): void {
@@ -53,9 +58,13 @@ export class EwalletPage implements OnInit {
   protected async register(): Promise<void> {
     if (this.checking) return;
     this.checking = true;
-    const reply = await this.api.checkRegGopay().catch(() => undefined);
+    const reply = await this.api.checkRegGopay().catch((failure: unknown) => ({ failure }));
     this.checking = false;
-    if (!reply) return;
+    if ('failure' in reply) {
+      // "Register" stays for another try.
+      void this.feedback.toast(failureMessage(reply.failure, UNREACHABLE), 5000);
+      return;
+    }
     const alert =
       reply.status === 'OK'
         ? await this.alerts.create({
@@ -78,20 +87,21 @@ export class EwalletPage implements OnInit {
   private async validate(noToko: string): Promise<void> {
     const reply = await this.api.confirmRegGopay(noToko).catch((failure: unknown) => ({ failure }));
     if ('failure' in reply) {
-      void this.feedback.toast(refusalMessage(reply.failure) ?? UNREACHABLE, 5000);
+      void this.feedback.toast(failureMessage(reply.failure, UNREACHABLE), 5000);
     } else if (reply.status !== 'OK') {
       void this.feedback.toast(reply.message || 'Nomor GoPay belum dapat divalidasi.', 5000);
     }
     this.loadStatus();
   }
 
-  private loadStatus(): void {
+  protected loadStatus(): void {
+    this.problem.set(null);
     this.api.getdetailprofile().then(
       (reply) => {
         this.gopayStatus.set(reply?.data?.gopay_status_code);
         this.noHp.set(reply?.data?.no_hp ?? '');
       },
-      () => undefined,
+      (error) => this.problem.set(failureKind(error)),
     );
   }
 }
