@@ -74,3 +74,11 @@ export async function tapAlertButton(page: Page, text: string): Promise<void> {
 export async function expectToast(page: Page, message: string): Promise<void> {
   await expect(page.locator('ion-toast').last()).toContainText(message);
 }
+
+/** Picks `option` in the delivery form's region chooser `select` (provinsi, kota, ...). */
+export async function chooseRegion(page: Page, select: string, option: string): Promise<void> {
+  await noLoading(page);
+  await page.locator(`page-redeem-confirm ion-select[name="${select}"]`).click();
+  await alert(page).locator('button.alert-radio-button', { hasText: option }).first().click();
+  await tapAlertButton(page, 'OK');
+}

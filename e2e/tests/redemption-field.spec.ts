@@ -6,8 +6,10 @@ import {
   backOnDashboard,
   balanceOf,
   BOOKED,
+  chooseRegion,
   expectToast,
   historyOf,
+  noLoading,
   openFeature,
   openOwnShop,
   read,
@@ -22,6 +24,8 @@ import {
 test.use({ viewport: { width: 360, height: 740 } });
 
 const OVO = 'Saldo OVO Rp 25.000';
+const GOODS = 'Lampu LED Hemat Energi';
+const NO_CONNECTION = 'Tidak ada koneksi internet. Periksa koneksi Anda, lalu coba lagi.';
 const NOT_REACHED =
   'Tidak dapat terhubung dengan server, silahkan coba kembali. Sebelum mencoba lagi, periksa "History Hadiah": penukaran Anda mungkin sudah tercatat.';
 
@@ -226,4 +230,139 @@ test('GoPay: "No" validates nothing, a new visit still asks; "Yes" validates', a
   await expect(screen).toContainText(/Status Validasi : .+ Tervalidasi/);
   expect((await read<Profile>(page.request, shop, '/api/user/profile')).gopay_status_code).toBe('1');
   await shot(page, 'redemption-field-gopay-yes-360');
+});
+
+/** Drops (as a dead spot would) each request to the service API's `names` while they are listed. */
+async function dropWhileListed(page: Page, names: Set<string>): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith('/api/') && names.has(url.pathname.split('/').slice(2, 4).join('/')),
+    (route) => route.abort('internetdisconnected'),
+  );
+}
+
+test('a dead spot at the profile check, the SMS request or the way to the delivery form is told; "Tukarkan Point" tries again', async ({
+  page,
+  context,
+}) => {
+  const shop = await openOwnShop(page);
+  const texts = systemAlerts(page);
+  await openFeature(page, 'Tukar Hadiah', 'page-redeem-list');
+  await reward(page, GOODS).getByRole('button', { name: 'Pilih' }).click();
+  const go = page.locator('page-redeem').getByRole('button', { name: 'Tukarkan Point' });
+  const down = new Set(['user/profile']);
+  await dropWhileListed(page, down);
+
+  await go.click();
+  await expectToast(page, NO_CONNECTION);
+  await expect(alert(page)).toHaveCount(0);
+  await expect(go).toBeEnabled();
+  await shot(page, 'redemption-field-profile-offline-360');
+
+  down.clear();
+  down.add('user/sendOtp');
+  await go.click();
+  await expect(alert(page)).toContainText('Verifikasi Redeem');
+  await tapAlertButton(page, 'Ya, Kirimkan sekarang');
+  await expect.poll(() => texts).toEqual([NO_CONNECTION]);
+  await expect(alert(page)).toHaveCount(0);
+  await expect(go).toBeEnabled();
+  expect(await codesSentTo(page.request, shop.phone)).toEqual([]);
+
+  down.clear();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await go.click();
+  await expect(alert(page)).toContainText('Verifikasi Redeem');
+  await tapAlertButton(page, 'Ya, Kirimkan sekarang');
+  await typeCode(page, await latestOtp(page.request, shop.phone));
+  await expect(alert(page)).toContainText('Kode OTP sesuai, nomor Anda telah Terverifikasi.');
+  // The delivery form's code is fetched at this tap, and the line has just gone.
+  await context.setOffline(true);
+  await tapAlertButton(page, 'Ya');
+  await expectToast(page, NO_CONNECTION);
+  await expect(page.locator('page-redeem-confirm')).toHaveCount(0);
+  await expect(go).toBeEnabled();
+  await shot(page, 'redemption-field-delivery-offline-360');
+  await context.setOffline(false);
+  expect(await historyOf(page.request, shop)).toEqual([]);
+});
+
+test('a delivery form whose address or region lists did not load says so; "Coba Lagi" loads them', async ({ page }) => {
+  const shop = await openOwnShop(page);
+  const stored = await page.request.post('/api/user/changePengiriman', {
+    headers: { Authorization: shop.zeru_token, outletid: shop.outlet_id },
+    data: {
+      nama_penerima: 'Siti Aminah',
+      nama_jalan: 'Jl. Cideng Barat',
+      no_rumah: '7',
+      kelurahan: 'Cideng',
+      kecamatan: 'Gambir',
+      kota: 'Kota Administrasi Jakarta Pusat',
+      provinsi: 'Daerah Khusus Ibukota Jakarta',
+      kode_pos: '10150',
+      no_telp: '081234567892',
+    },
+  });
+  expect(((await stored.json()) as { status: string }).status).toBe('success');
+  const down = new Set(['user/getAlamatPengiriman', 'user/getLocationProvinsi']);
+  await dropWhileListed(page, down);
+  await askForCode(page, GOODS);
+  await typeCode(page, await latestOtp(page.request, shop.phone));
+  await sayYes(page);
+
+  const form = page.locator('page-redeem-confirm');
+  const notice = form.locator('load-failed');
+  await expect(notice).toContainText(NO_CONNECTION);
+  await expect(form.locator('ion-list')).toHaveCount(0);
+  await noLoading(page);
+  await shot(page, 'redemption-field-address-offline-360');
+
+  down.clear();
+  await notice.getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(notice).toHaveCount(0);
+  await expect(form.locator('ion-input[name="nama_penerima"] input')).toHaveValue('Siti Aminah');
+
+  down.add('user/getLocationKota');
+  await chooseRegion(page, 'provinsi', 'Daerah Khusus Ibukota Jakarta');
+  await expect(notice).toContainText(NO_CONNECTION);
+  await noLoading(page);
+  await shot(page, 'redemption-field-city-list-offline-360');
+
+  down.clear();
+  await notice.getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(notice).toHaveCount(0);
+  await chooseRegion(page, 'kota', 'Kota Administrasi Jakarta Pusat');
+  await chooseRegion(page, 'kecamatan', 'Gambir');
+  await chooseRegion(page, 'kelurahan', 'Cideng');
+  await expect(form.locator('ion-input[name="kode_pos"] input')).toHaveValue(/^\d{5}$/);
+  await expect(form.getByRole('button', { name: 'Kirim Hadiah Ke Alamat Ini' })).toBeEnabled();
+});
+
+test('Ewallet: a status that did not load is not shown as "Belum Tervalidasi"; a check that did not go out says so', async ({
+  page,
+}) => {
+  await openOwnShop(page);
+  const down = new Set(['user/profile']);
+  await dropWhileListed(page, down);
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await page.locator('page-options ion-item', { hasText: 'Ewallet' }).click();
+  const screen = page.locator('page-ewallet');
+  const notice = screen.locator('load-failed');
+  await expect(notice).toContainText(NO_CONNECTION);
+  await expect(screen).not.toContainText('Status Validasi');
+  await shot(page, 'redemption-field-ewallet-offline-360');
+
+  down.clear();
+  await notice.getByRole('button', { name: 'Coba Lagi' }).click();
+  await expect(notice).toHaveCount(0);
+  await expect(screen).toContainText('Status Validasi : Belum Tervalidasi');
+
+  down.add('checkAccountGoPay');
+  await screen.getByRole('button', { name: 'Register' }).click();
+  await expectToast(page, NO_CONNECTION);
+  await expect(alert(page)).toHaveCount(0);
+  await shot(page, 'redemption-field-ewallet-check-offline-360');
+  down.clear();
+  await screen.getByRole('button', { name: 'Register' }).click();
+  await expect(alert(page)).toContainText('Yakin Register Gopay dengan nomor ini "');
+  await tapAlertButton(page, 'No');
 });

@@ -6,6 +6,7 @@ import {
   backOnDashboard,
   balanceOf,
   BOOKED,
+  chooseRegion as choose,
   expectToast,
   historyOf,
   noLoading,
@@ -45,13 +46,6 @@ async function redeemFromCatalogue(page: Page, name: string, step: string, optio
   await expect(alert(page)).toContainText('Anda Yakin?');
   await shot(page, `${step}-sure`);
   await tapAlertButton(page, 'Ya');
-}
-
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await noLoading(page);
-  await page.locator(`page-redeem-confirm ion-select[name="${select}"]`).click();
-  await alert(page).locator('button.alert-radio-button', { hasText: option }).first().click();
-  await tapAlertButton(page, 'OK');
 }
 
 test.describe('rewards', () => {
