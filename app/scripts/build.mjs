@@ -11,11 +11,18 @@ const SETTINGS = [
   'TOKAVI_PUSH_APP_ID',
   'TOKAVI_PUSH_SENDER_NUMBER',
   'TOKAVI_STORE_APP_ID',
+  'TOKAVI_APPSTORE_ID',
   'TOKAVI_DOC_VIEWER_URL',
   'TOKAVI_SUPPORT_EMAIL',
   'TOKAVI_SUPPORT_HOTLINE',
   'TOKAVI_VIDEO_HOSTS',
 ];
+
+// The App Store links by the app's numeric Apple id: a package id there would open a dead page.
+if (process.env.TOKAVI_APPSTORE_ID && !/^\d+$/.test(process.env.TOKAVI_APPSTORE_ID)) {
+  console.error(`TOKAVI_APPSTORE_ID must be the app's numeric Apple id, got "${process.env.TOKAVI_APPSTORE_ID}"`);
+  process.exit(1);
+}
 
 // TOKAVI_BUILD_OUT builds into another folder (its browser/ subfolder), so parallel builds never meet.
 const out = process.env.TOKAVI_BUILD_OUT || join(import.meta.dirname, '..', 'dist');

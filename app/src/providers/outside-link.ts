@@ -16,10 +16,13 @@ export class OutsideLink {
 
   /** The app's page in the platform's app store. */
   storePageUrl(): string {
-    const id = environment.storeAppId;
-    return Capacitor.getPlatform() === 'ios'
-      ? 'https://apps.apple.com/app/' + id
-      : 'https://play.google.com/store/apps/details?id=' + id;
+    if (Capacitor.getPlatform() === 'ios') {
+      // Before the listing has an id, the store's search still finds the app.
+      return environment.appStoreId
+        ? 'https://apps.apple.com/app/id' + environment.appStoreId
+        : 'https://apps.apple.com/search?term=' + 'Tokavi';
+    }
+    return 'https://play.google.com/store/apps/details?id=' + encodeURIComponent(environment.storeAppId);
   }
 
   openStorePage(): void {
