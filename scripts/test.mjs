@@ -1,5 +1,5 @@
-// Runs every suite (types and lint, app unit tests, server tests on PGlite and PostgreSQL, browser
-// journeys) and ends with one line "N passed, N failed". Installs Chromium and PostgreSQL from
+// Runs every suite (types and lint, app unit tests, server tests on PGlite and PostgreSQL, the native
+// projects against the web build, browser journeys) and ends with one line "N passed, N failed". Installs Chromium and PostgreSQL from
 // Debian when run as root and they are missing.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -141,9 +141,16 @@ function serverTests(databaseUrl) {
     );
 }
 
+/** `cap sync` and the icon generator on the fresh web build leave the native projects unchanged. */
+function nativeProjects() {
+  const result = run('node', [join(root, 'scripts', 'native-check.mjs')]);
+  record('native projects', result.status === 0 ? 1 : 0, result.status === 0 ? 0 : 1);
+}
+
 function browserJourneys() {
   const build = run('npm', ['run', 'build', '-w', 'app']);
   if (build.status !== 0) return record('browser', 0, 1, 'app build failed');
+  nativeProjects();
   const report = join(work, 'e2e.json');
   const result = run('npx', ['playwright', 'test'], {
     cwd: join(root, 'e2e'),
