@@ -1,6 +1,6 @@
 // Runs every suite (types and lint, app unit tests, server tests on PGlite and PostgreSQL, the native
-// projects against the web build, browser journeys) and ends with one line "N passed, N failed". Installs Chromium and PostgreSQL from
-// Debian when run as root and they are missing.
+// projects against the web build, browser journeys) and ends with one line "N passed, N failed".
+// Installs Chromium and PostgreSQL from Debian when run as root and they are missing.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
