@@ -54,7 +54,7 @@ test.describe('home dashboard', () => {
     ]);
     await closeWelcome(page);
 
-    const year = new Date().getFullYear();
+    const year = Number(new Intl.DateTimeFormat('en-US', { year: 'numeric', timeZone: 'Asia/Jakarta' }).format());
     await expect(home(page).locator('.shop h2')).toHaveText(`Toko Sumber Rejeki - ${shop.outlet_id}`);
     await expect(home(page).locator('.shop .area')).toHaveText('Jakarta Pusat');
     const lines = [`Total Point Anda Tahun ${year} : ${grouped.format(Number(points.latest_point))}`];
@@ -63,7 +63,13 @@ test.describe('home dashboard', () => {
     }
     await expect(home(page).locator('.shop .points')).toHaveText(lines);
     await expect(home(page).locator('.today')).toHaveText(
-      new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
+      // The phone's day, in the programme's time zone, not the test machine's.
+      new Date().toLocaleDateString('en-US', {
+        month: 'short',
+        day: 'numeric',
+        year: 'numeric',
+        timeZone: 'Asia/Jakarta',
+      }),
     );
 
     await expect(home(page).locator('.target h3')).toHaveText([

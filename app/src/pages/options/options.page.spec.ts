@@ -191,9 +191,9 @@ describe('OptionsPage', () => {
     store.clear = async () => (await clear(), void log.push('clear'));
     await page.signOut();
     await button('Ya, Saya yakin')();
-    expect(log).toEqual(['logout with t', 'clear', 'push', 'restart']);
+    // The login screen's code loads lazily: on a loaded machine the push comes a moment later.
+    await vi.waitFor(() => expect(log).toEqual(['logout with t', 'clear', 'push', 'restart']));
     expect(store.values.size).toBe(0);
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
     expect(nav.push).toHaveBeenCalledWith(LoginPage, undefined, { animated: true, direction: 'forward' });
   });
 
