@@ -2,6 +2,7 @@ import { test as base, expect, type APIRequestContext, type Page } from '@playwr
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DemoOutboxReply, LoginReply } from '@tokavi/contract';
+import { checkAccessibility } from './accessibility.ts';
 
 export const DEMO_PASSWORD = process.env['TOKAVI_DEMO_PASSWORD'] ?? 'tokavi123';
 const SCREENSHOTS = join(import.meta.dirname, '..', 'screenshots');
@@ -76,11 +77,15 @@ export async function latestOtp(request: APIRequestContext, phone?: string): Pro
   return message.code;
 }
 
-/** Saves a full-page screenshot under e2e/screenshots/<name>.png for a person to look at. */
+/**
+ * Saves a full-page screenshot under e2e/screenshots/<name>.png for a person to look at, and checks
+ * the screen and its open dialogs with axe (every screen a journey shows is photographed).
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.waitForTimeout(400); // let transitions settle
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  await checkAccessibility(page, name);
 }
 
 /**

@@ -78,7 +78,12 @@ export async function expectToast(page: Page, message: string): Promise<void> {
 /** Picks `option` in the delivery form's region chooser `select` (provinsi, kota, ...). */
 export async function chooseRegion(page: Page, select: string, option: string): Promise<void> {
   await noLoading(page);
-  await page.locator(`page-redeem-confirm ion-select[name="${select}"]`).click();
+  const chooser = page.locator(`page-redeem-confirm ion-select[name="${select}"]`);
+  // An empty level says what to choose; the chooser speaks Indonesian.
+  if (!(await chooser.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)))
+    await expect(chooser.locator('.select-placeholder')).toHaveText(`Pilih ${select}`);
+  await chooser.click();
+  await expect(alert(page).getByRole('button', { name: 'Batal', exact: true })).toBeVisible();
   await alert(page).locator('button.alert-radio-button', { hasText: option }).first().click();
-  await tapAlertButton(page, 'OK');
+  await tapAlertButton(page, 'Pilih');
 }

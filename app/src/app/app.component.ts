@@ -90,6 +90,7 @@ export class MyApp {
       component: ModalNotifDetailage,
       componentProps: { notif_details },
       cssClass: 'coming-soon-modal',
+      htmlAttributes: { 'aria-label': 'Notifikasi' },
     });
     await modal.present();
   }

@@ -21,6 +21,7 @@ import {
   showsFraudWarning,
   StatusBox,
 } from './history-card';
+import { KeyboardScroll } from '../../components/keyboard-scroll';
 
 /** One card as the screen shows it, decided once when the reply arrives. */
 interface HistoryCard {
@@ -60,6 +61,7 @@ function toCard(entry: HistoryEntry): HistoryCard {
     IonBackButton,
     IonTitle,
     IonContent,
+    KeyboardScroll,
     IonCard,
     IonCardContent,
     LoadFailedComponent,

@@ -402,6 +402,7 @@ describe('HomeNewPage pop-up and screens', () => {
       component: ModalWelcomePage,
       componentProps: { popup },
       cssClass: 'coming-soon-modal',
+      htmlAttributes: { 'aria-label': 'Pengumuman' },
     });
     expect(t.welcome.present).toHaveBeenCalled();
     // Nothing remembers it: the next visit opens it again.
@@ -429,7 +430,7 @@ describe('HomeNewPage pop-up and screens', () => {
       ['bell', () => t.el.querySelector<HTMLElement>('.bell')!.click(), NotificationsPage, { zeru_token: 'tok' }],
       [
         'banner',
-        () => t.el.querySelector<HTMLElement>('.banners swiper-slide')!.click(),
+        () => t.el.querySelector<HTMLElement>('.banners swiper-slide button')!.click(),
         BannerDetailPage,
         { param: banner },
       ],

@@ -22,6 +22,7 @@ import { ZeruServices } from '../../providers/zeru-services';
 import { monthCard, points, QUARTER_PLACEHOLDER, quarterCard, showsDualPoint, wholePoints } from './dashboard-cards';
 import { SCREENS } from './screens';
 import { SwiperSetup } from './swiper-setup';
+import { RefresherLabel } from '../../components/refresher-label';
 
 const ignore = (): void => undefined;
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
@@ -35,6 +36,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    RefresherLabel,
     IonIcon,
     DatePipe,
     NgTemplateOutlet,
@@ -169,6 +171,7 @@ export class HomeNewPage {
       component: ModalWelcomePage,
       componentProps: { popup },
       cssClass: 'coming-soon-modal',
+      htmlAttributes: { 'aria-label': 'Pengumuman' },
     });
     await welcome.present();
   }

@@ -67,7 +67,7 @@ import { Youtube } from '../../pipes/youtube.pipe';
     }
     modal-welcome .close {
       align-self: flex-end;
-      padding: 4px;
+      padding: 6px; /* 44 px around the 32 px cross */
       border-radius: 50%;
       background: transparent;
     }
@@ -107,6 +107,8 @@ import { Youtube } from '../../pipes/youtube.pipe';
       --color: #ffffff;
       --border-color: #ffffff;
       text-transform: none;
+      height: 44px;
+      min-width: 44px;
     }
     modal-welcome h3 {
       margin: 12px 0 0;

@@ -17,8 +17,19 @@ const BULLETS = `
 .swiper-pagination-bullet-active{opacity:1;background:var(--ion-color-secondary,#f2a900)}
 `;
 
-/** Sets up a `<swiper-container init="false">` once its slides are in place. */
-@Directive({ selector: 'swiper-container[swiperOptions]' })
+/**
+ * Sets up a `<swiper-container init="false">` once its slides are in place. An autoplaying one holds
+ * still while focus is inside it and stops for good once touched, so nobody reads against the clock.
+ */
+@Directive({
+  selector: 'swiper-container[swiperOptions]',
+  host: {
+    '(focusin)': 'hold()',
+    '(focusout)': 'release($event)',
+    '(touchstart)': 'stop()',
+    '(pointerdown)': 'stop()',
+  },
+})
 export class SwiperSetup implements AfterViewInit {
   private readonly host = inject<ElementRef<SwiperContainer>>(ElementRef);
   readonly swiperOptions = input.required<SwiperOptions>();
@@ -29,5 +40,20 @@ export class SwiperSetup implements AfterViewInit {
     const modules = [options.autoplay && Autoplay, options.pagination && Pagination].filter((m) => !!m);
     Object.assign(element, { modules, ...options }, options.pagination ? { injectStyles: [BULLETS] } : {});
     element.initialize();
+  }
+
+  protected hold(): void {
+    const autoplay = this.host.nativeElement.swiper?.autoplay;
+    if (autoplay?.running && !autoplay.paused) autoplay.pause();
+  }
+
+  protected release(event: FocusEvent): void {
+    if (this.host.nativeElement.contains(event.relatedTarget as Node | null)) return;
+    const autoplay = this.host.nativeElement.swiper?.autoplay;
+    if (autoplay?.running && autoplay.paused) autoplay.resume();
+  }
+
+  protected stop(): void {
+    this.host.nativeElement.swiper?.autoplay?.stop();
   }
 }

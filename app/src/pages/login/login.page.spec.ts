@@ -165,7 +165,10 @@ describe('LoginPage', () => {
     await page.loginNow();
     await page.registerNow();
     expect(modals.create).toHaveBeenCalledTimes(2);
-    expect(modals.create).toHaveBeenCalledWith({ component: ModalContentPage });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: ModalContentPage,
+      htmlAttributes: { 'aria-label': 'Syarat dan Ketentuan' },
+    });
     expect(zeru.login).not.toHaveBeenCalled();
     expect(feedback.loading).not.toHaveBeenCalled();
     expect(nav.push).not.toHaveBeenCalled();

@@ -104,7 +104,10 @@ export class LoginPage {
 
   private async openTerms(): Promise<void> {
     const { ModalContentPage } = await import('./modal-content.page');
-    const terms = await this.modals.create({ component: ModalContentPage });
+    const terms = await this.modals.create({
+      component: ModalContentPage,
+      htmlAttributes: { 'aria-label': 'Syarat dan Ketentuan' },
+    });
     await terms.present();
   }
 }

@@ -11,13 +11,14 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LocalStore } from '../../providers/local-store';
+import { KeyboardScroll } from '../../components/keyboard-scroll';
 
 /** The programme's terms; accepting them once lets the owner sign in and register. */
 @Component({
   selector: 'modal-content',
   templateUrl: 'modal-content.page.html',
   styleUrl: 'modal-content.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, KeyboardScroll, IonFooter],
 })
 export class ModalContentPage {
   private readonly host = inject(ElementRef<HTMLElement>);

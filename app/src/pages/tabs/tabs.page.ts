@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -22,7 +22,7 @@ const FIRST_TAB = 'home';
   imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon],
   host: { '(ionTabButtonClick)': 'tabTapped($event)' },
 })
-export class TabsPage {
+export class TabsPage implements AfterViewInit {
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly tabs = viewChild.required(IonTabs);
   protected readonly tab1Root = HomeNewPage;
@@ -42,6 +42,19 @@ export class TabsPage {
       },
     });
     inject(DestroyRef).onDestroy(detach);
+  }
+
+  /**
+   * The toolkit's tab buttons are links without an address, which the keyboard skips: each becomes
+   * a stop of the tab order (its own Enter and Space handling then selects it).
+   */
+  async ngAfterViewInit(): Promise<void> {
+    const buttons = (this.host.nativeElement as HTMLElement).querySelectorAll('ion-tab-button');
+    for (const button of buttons) {
+      await button.componentOnReady?.();
+      const link = button.shadowRoot?.querySelector<HTMLElement>('a[role="tab"]');
+      if (link && !link.hasAttribute('tabindex')) link.tabIndex = 0;
+    }
   }
 
   /** A tap on the selected tab goes back to its first screen, as on every phone. */

@@ -20,6 +20,7 @@ import { OneTap } from '../../providers/one-tap';
 import { FailureKind, failureKind } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
 import { DeviceCamera, PhotoOptions } from '../upload-pajang/device-camera';
+import { RefresherLabel } from '../../components/refresher-label';
 
 export interface Answer {
   admin_message: string;
@@ -65,6 +66,7 @@ export function thanksFor(now: Date): string {
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    RefresherLabel,
     IonTextarea,
     IonButton,
     LoadFailedComponent,
