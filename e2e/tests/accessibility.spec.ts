@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, shot, test } from '../support/app.ts';
+import { expect, latestOtp, openSignedIn, shot, test } from '../support/app.ts';
+import { alert, openFeature, openOwnShop, reward, tapAlertButton } from '../support/redemption.ts';
 
 const home = (page: Page) => page.locator('page-home-new');
 
@@ -39,7 +40,7 @@ test.describe('keyboard and screen readers', () => {
     await openSignedIn(page);
     await expect(home(page).locator('.shop h2')).not.toBeEmpty();
     await tabTo(page, 'ion-tab-button[tab="contacts"]');
-    await shot(page, 'a11y-tab-focused-360');
+    await shot(page, 'a11y-tab-focused');
     await page.keyboard.press('Enter');
     await expect(page.locator('page-profile')).toBeVisible();
     await expect(page.locator('ion-tab-button[tab="contacts"]')).toHaveClass(/tab-selected/);
@@ -81,4 +82,53 @@ test.describe('keyboard and screen readers', () => {
     await expect(detail).toHaveCount(0);
     expect((await autoplay(page)).running).toBe(false);
   });
+});
+
+test('the screens changed for readers and fingers, at 360x740', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openSignedIn(page);
+  const welcome = page.locator('ion-modal.coming-soon-modal');
+  await expect(welcome.locator('.close')).toBeVisible();
+  await shot(page, 'a11y-360-welcome');
+  await welcome.locator('.close').click();
+  await expect(welcome).toHaveCount(0);
+  await tabTo(page, '.banners button');
+  await shot(page, 'a11y-360-banner-focused');
+
+  await page.locator('page-home-new nav.features button', { hasText: 'Tukar Hadiah' }).click();
+  const catalogue = page.locator('page-redeem-list');
+  await expect(catalogue.getByRole('button', { name: 'Pilih' }).first()).toBeVisible();
+  await shot(page, 'a11y-360-catalogue');
+  await catalogue.getByRole('button', { name: 'Pilih' }).first().click();
+  await expect(page.locator('page-redeem .units')).toBeVisible();
+  await shot(page, 'a11y-360-redeem');
+
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await expect(page.locator('page-profile .caption').first()).toBeVisible();
+  await shot(page, 'a11y-360-profile');
+});
+
+test('the region chooser speaks Indonesian and every empty level says what to choose, at 360x740', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const shop = await openOwnShop(page);
+  await openFeature(page, 'Tukar Hadiah', 'page-redeem-list');
+  await reward(page, 'Lampu LED Hemat Energi').getByRole('button', { name: 'Pilih' }).click();
+  await page.locator('page-redeem').getByRole('button', { name: 'Tukarkan Point' }).click();
+  await tapAlertButton(page, 'Ya, Kirimkan sekarang');
+  await alert(page)
+    .last()
+    .locator('input')
+    .fill(await latestOtp(page.request, shop.phone));
+  await tapAlertButton(page, 'Konfirmasi OTP');
+  await tapAlertButton(page, 'Ya');
+
+  const form = page.locator('page-redeem-confirm');
+  for (const level of ['provinsi', 'kota', 'kecamatan', 'kelurahan'])
+    await expect(form.locator(`ion-select[name="${level}"] .select-placeholder`)).toHaveText(`Pilih ${level}`);
+  await shot(page, 'a11y-360-delivery-form');
+  await form.locator('ion-select[name="provinsi"]').click();
+  await expect(alert(page).getByRole('button', { name: 'Pilih', exact: true })).toBeVisible();
+  await shot(page, 'a11y-360-region-chooser');
+  await tapAlertButton(page, 'Batal');
+  await expect(form.locator('ion-select[name="provinsi"] .select-placeholder')).toHaveText('Pilih provinsi');
 });
