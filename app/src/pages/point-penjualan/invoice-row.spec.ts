@@ -1,5 +1,5 @@
 import type { InvoiceEntry } from '@tokavi/contract';
-import { formatAmount, formatInvoiceDate, formatPoints, invoiceRow, shownInvoices } from './invoice-row';
+import { formatAmount, formatInvoiceDate, formatPoints, invoiceRow, shownInvoices, tallestRow } from './invoice-row';
 
 /** The point lines an invoice's row shows ("points label"), or null when it gets no row. */
 function linesOf(basic: unknown, promo: unknown): string[] | null {
@@ -86,5 +86,20 @@ describe('rows of the list', () => {
       amount: 'Rp.1,250,000',
       lines: [{ points: '10', label: 'Poin Basic' }],
     });
+  });
+
+  it('measures the list by a row as long as the longest of each part', () => {
+    const rows = shownInvoices([
+      { ...invoice('INV/100001/202612/0054', 10, null), invoice_amount: 5 },
+      { ...invoice('B', 10, 5), invoice_date: '2018-12-30' },
+      invoice('C', 1234567, null),
+    ]);
+    expect(tallestRow(rows)).toEqual({
+      no: 'INV/100001/202612/0054',
+      date: 'Dec 30, 2018',
+      amount: 'Rp.1,250,000',
+      lines: invoiceRow(rows[1]!).lines,
+    });
+    expect(tallestRow([])).toBeUndefined();
   });
 });

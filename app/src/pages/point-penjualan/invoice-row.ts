@@ -116,3 +116,20 @@ export function invoiceRow({ entry, lines }: ShownInvoice): InvoiceRow {
     lines: lines.map(({ field, label }) => ({ points: formatPoints(entry[field]), label })),
   };
 }
+
+/**
+ * A row as long as the longest of each of its parts: the height it takes at the reader's text size
+ * is the height that every row of the list gets.
+ */
+export function tallestRow(rows: readonly ShownInvoice[]): InvoiceRow | undefined {
+  if (rows.length === 0) return undefined;
+  const formatted = rows.map(invoiceRow);
+  const longest = (length: (row: InvoiceRow) => number) =>
+    formatted.reduce((best, row) => (length(row) > length(best) ? row : best));
+  return {
+    no: longest((row) => row.no.length).no,
+    date: longest((row) => row.date.length).date,
+    amount: longest((row) => row.amount.length).amount,
+    lines: longest((row) => row.lines.length * 100 + Math.max(0, ...row.lines.map((l) => l.points.length))).lines,
+  };
+}

@@ -1,5 +1,17 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, inject, input, OnInit, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { InfoPenjualan, NumberLike } from '@tokavi/contract';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,10 +25,13 @@ import { LoadFailedComponent } from '../../components/load-failed';
 import { LocalStore } from '../../providers/local-store';
 import { LoadProblem } from '../../providers/request-failure';
 import { ZeruServices } from '../../providers/zeru-services';
-import { formatAmount, ShownInvoice, shownInvoices } from './invoice-row';
+import { formatAmount, ShownInvoice, shownInvoices, tallestRow } from './invoice-row';
 import { InvoiceRowPipe } from './invoice-row.pipe';
 
-/** Fixed row height: the virtual list places rows by it, and the stylesheet keeps every row to it. */
+/**
+ * Least row height: the virtual list places rows by one height, and the stylesheet keeps every row
+ * to it. Where the reader's text size needs more, the list takes the height of its tallest row.
+ */
 export const INVOICE_ROW_HEIGHT = 84;
 
 /** Shown for a shop detail that the device does not hold. */
@@ -42,17 +57,22 @@ function shown(value: unknown): string {
     ScrollingModule,
     InvoiceRowPipe,
     LoadFailedComponent,
+    NgTemplateOutlet,
   ],
 })
 export class PointPenjualanPage implements OnInit {
   private readonly api = inject(ZeruServices);
   private readonly store = inject(LocalStore);
   private readonly platform = inject(Platform);
+  private readonly injector = inject(Injector);
+  private readonly probe = viewChild<ElementRef<HTMLElement>>('probe');
 
   /** The dashboard's point total; this screen does not show it. */
   readonly retData = input<NumberLike | null>();
 
-  protected readonly rowHeight = INVOICE_ROW_HEIGHT;
+  protected readonly rowHeight = signal(INVOICE_ROW_HEIGHT);
+  /** Drawn out of sight at the list's width to measure the height every row needs. */
+  protected readonly tallest = computed(() => tallestRow(this.rows()));
   protected readonly storeName = signal('');
   protected readonly outletId = signal('');
   protected readonly cityName = signal('');
@@ -65,6 +85,21 @@ export class PointPenjualanPage implements OnInit {
     void this.load();
   }
 
+  /** The reader may have changed the text size since the screen was last shown. */
+  ionViewWillEnter(): void {
+    this.measureRows();
+  }
+
+  private measureRows(): void {
+    afterNextRender(
+      () => {
+        const height = this.probe()?.nativeElement.offsetHeight ?? 0;
+        this.rowHeight.set(Math.max(INVOICE_ROW_HEIGHT, Math.ceil(height)));
+      },
+      { injector: this.injector },
+    );
+  }
+
   protected async load(): Promise<void> {
     this.problem.clear();
     await this.platform.ready();
@@ -75,6 +110,7 @@ export class PointPenjualanPage implements OnInit {
     const data = reply?.data as Partial<InfoPenjualan> | null | undefined;
     if (data === null || typeof data !== 'object') return;
     this.rows.set(Array.isArray(data.last_point_quarter) ? shownInvoices(data.last_point_quarter) : []);
+    this.measureRows();
     this.quarter.set(data.quarter == null ? '' : String(data.quarter));
     this.totalBelanja.set(formatAmount(data.total_belanja));
   }
