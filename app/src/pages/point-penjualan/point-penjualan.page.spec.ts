@@ -77,10 +77,10 @@ describe('PointPenjualanPage', () => {
     expect(api.getInfoPenjualan).toHaveBeenCalledTimes(1);
     expect(text('ion-title')).toEqual(['Info Penjualan Quarter 4']);
     expect(text('.store-name, .outlet-id, .city')).toEqual(['Toko Sumber Rejeki', '100001', 'Bandung']);
-    expect(text('.invoice:not(.probe) .invoice-no')).toEqual(['INV-1', 'INV-3']);
-    expect(text('.invoice:not(.probe) .invoice-date')).toEqual(['Oct 3, 2018', 'Oct 5, 2018']);
-    expect(text('.invoice:not(.probe) .amount')).toEqual(['Rp.1,250,000', 'Rp.500,000']);
-    expect(text('.invoice:not(.probe) .points')).toEqual(['1,000 Poin Basic', '50 Poin Promo', '-1,500 Poin Retur']);
+    expect(text('.invoice .invoice-no')).toEqual(['INV-1', 'INV-3']);
+    expect(text('.invoice .invoice-date')).toEqual(['Oct 3, 2018', 'Oct 5, 2018']);
+    expect(text('.invoice .amount')).toEqual(['Rp.1,250,000', 'Rp.500,000']);
+    expect(text('.invoice .points')).toEqual(['1,000 Poin Basic', '50 Poin Promo', '-1,500 Poin Retur']);
     expect(text('.total-label, .total-value')).toEqual(['TOTAL BELANJA', 'Rp.3,750,000']);
   });
 
@@ -88,7 +88,7 @@ describe('PointPenjualanPage', () => {
     const { api, text } = await open({ ...SHOP, zeru_token: undefined }, async () => REPLY);
     expect(api.getInfoPenjualan).not.toHaveBeenCalled();
     expect(text('ion-title')).toEqual(['Info Penjualan Quarter']);
-    expect(text('.invoice:not(.probe)')).toEqual([]);
+    expect(text('.invoice')).toEqual([]);
     expect(text('.total-value')).toEqual(['Rp.0']);
   });
 
@@ -103,7 +103,7 @@ describe('PointPenjualanPage', () => {
   ])('%s leaves the opening state', async (_, reply, messages) => {
     const { text } = await open(SHOP, reply);
     expect(text('ion-title')).toEqual(['Info Penjualan Quarter']);
-    expect(text('.invoice:not(.probe)')).toEqual([]);
+    expect(text('.invoice')).toEqual([]);
     expect(text('.total-value')).toEqual(['Rp.0']);
     expect(text('load-failed p')).toEqual(messages);
   });
