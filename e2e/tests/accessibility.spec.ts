@@ -99,6 +99,12 @@ test('the screens changed for readers and fingers, at 360x740', async ({ page })
   const catalogue = page.locator('page-redeem-list');
   await expect(catalogue.getByRole('button', { name: 'Pilih' }).first()).toBeVisible();
   await shot(page, 'a11y-360-catalogue');
+  await catalogue.locator('ion-select.chooser').click();
+  const categories = page.locator('ion-action-sheet');
+  await expect(categories.getByText('Semua Kategori')).toBeVisible();
+  await shot(page, 'a11y-360-categories');
+  await categories.getByRole('button', { name: 'Batal' }).click();
+  await expect(categories).toHaveCount(0);
   await catalogue.getByRole('button', { name: 'Pilih' }).first().click();
   await expect(page.locator('page-redeem .units')).toBeVisible();
   await shot(page, 'a11y-360-redeem');

@@ -190,7 +190,7 @@ test.describe('rewards', () => {
     await shot(page, 'rewards-badges');
 
     await page.locator('page-redeem-list ion-select').click();
-    await page.locator('ion-popover ion-item', { hasText: 'Peralatan Rumah Tangga' }).click();
+    await page.locator('ion-action-sheet button', { hasText: 'Peralatan Rumah Tangga' }).click();
     await expect(reward(page, 'Rice Cooker 1,8 Liter')).toBeVisible();
     await expect(reward(page, 'Kipas Angin Berdiri')).toHaveCount(0);
     await shot(page, 'rewards-category');
