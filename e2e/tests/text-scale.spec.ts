@@ -41,6 +41,16 @@ test.describe('text at 200%', () => {
     await page.goto('/');
     await expect(page.locator('page-login')).toBeVisible();
     await check(page, 'login');
+    // Each field's label sits inside its box.
+    const labelsOut = await page.locator('page-login ion-input').evaluateAll((inputs) =>
+      inputs.flatMap((input) => {
+        const box = input.getBoundingClientRect();
+        const label = input.querySelector('.label-text-wrapper')!.getBoundingClientRect();
+        const inside = label.top >= box.top - 1 && label.bottom <= box.bottom + 1;
+        return inside ? [] : [input.getAttribute('label')];
+      }),
+    );
+    expect(labelsOut, 'labels outside their fields').toEqual([]);
     // Terms not yet accepted: registering opens them first.
     await page.locator('page-login').getByRole('button', { name: 'Daftar Sekarang' }).click();
     await expect(page.locator('ion-modal')).toBeVisible();
