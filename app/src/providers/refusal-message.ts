@@ -6,8 +6,18 @@ import type { RequestFailure } from './zeru-services';
  * say), or undefined when it gave none or was not reached.
  */
 export function refusalMessage(error: unknown): string | undefined {
+  return errorReplyMessage(error, 400, 500);
+}
+
+/** The backend's own words on a fault of its own (a 5xx with its JSON), or undefined. */
+export function faultMessage(error: unknown): string | undefined {
+  return errorReplyMessage(error, 500, 600);
+}
+
+/** The `message` of an error reply whose status lies in [from, to). */
+function errorReplyMessage(error: unknown, from: number, to: number): string | undefined {
   const { status, body } = (error ?? {}) as Partial<RequestFailure>;
-  if (typeof status !== 'number' || status < 400 || status >= 500) return undefined;
+  if (typeof status !== 'number' || status < from || status >= to) return undefined;
   let reply = body;
   if (typeof reply === 'string') {
     try {

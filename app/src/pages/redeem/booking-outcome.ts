@@ -1,5 +1,5 @@
 import type { RedeemReply } from '@tokavi/contract';
-import { refusalMessage } from '../../providers/refusal-message';
+import { faultMessage, refusalMessage } from '../../providers/refusal-message';
 import type { RequestFailure } from '../../providers/zeru-services';
 
 /** What the owner is told after a booking, and whether the screen then returns to the dashboard. */
@@ -53,7 +53,7 @@ export function bookingOutcome(result: BookingResult): Outcome {
   }
   const refused = refusalMessage(result.failure);
   if (refused) return { message: refused, duration: 6000, leave: false };
-  const fault = serverFault(result.failure);
+  const fault = faultMessage(result.failure);
   if (fault) return { message: `${fault} ${CHECK_HISTORY}`, duration: 10000, leave: false };
   return NOT_REACHED;
 }
@@ -87,17 +87,6 @@ function replyLost(error: unknown): boolean {
   if (error instanceof SyntaxError) return false;
   const status = (error as Partial<RequestFailure> | null)?.status;
   return typeof status !== 'number' || status === 0;
-}
-
-/** The backend's own message on a fault of its own (5xx with its JSON). */
-function serverFault(error: unknown): string | undefined {
-  const { status, body } = (error ?? {}) as Partial<RequestFailure>;
-  if (typeof status !== 'number' || status < 500 || typeof body !== 'string') return undefined;
-  try {
-    return textOr((JSON.parse(body) as { message?: unknown } | null)?.message, undefined);
-  } catch {
-    return undefined;
-  }
 }
 
 function textOr<T>(value: unknown, fallback: T): string | T {
