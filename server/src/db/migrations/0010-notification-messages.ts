@@ -1,0 +1,6 @@
+// Notifications composed in the console, and the queue of jobs on the embedded database. Frozen once released.
+import type { Kysely } from 'kysely';
+
+export async function up(_db: Kysely<any>): Promise<void> {}
+
+export async function down(_db: Kysely<any>): Promise<void> {}

@@ -1,0 +1,6 @@
+// The push addresses of the shops' devices and what each notification reached. Frozen once released.
+import type { Kysely } from 'kysely';
+
+export async function up(_db: Kysely<any>): Promise<void> {}
+
+export async function down(_db: Kysely<any>): Promise<void> {}

@@ -1,0 +1,6 @@
+// Point adjustments by staff, and the ones that wait for a second approval. Frozen once released.
+import type { Kysely } from 'kysely';
+
+export async function up(_db: Kysely<any>): Promise<void> {}
+
+export async function down(_db: Kysely<any>): Promise<void> {}

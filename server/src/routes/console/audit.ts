@@ -1,0 +1,4 @@
+// The audit log.
+import type { FastifyInstance } from 'fastify';
+
+export default async function auditRoutes(_fastify: FastifyInstance) {}

@@ -1,0 +1,4 @@
+// Staff accounts (admins).
+import type { FastifyInstance } from 'fastify';
+
+export default async function staffRoutes(_fastify: FastifyInstance) {}
