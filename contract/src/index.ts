@@ -7,6 +7,7 @@
 
 export { TEXT_LIMITS } from './limits.ts';
 export { isPhoneCreditNumber } from './phone-credit.ts';
+export * from './console/index.ts';
 
 // ---------------------------------------------------------------------------
 // Common shapes

@@ -17,6 +17,7 @@ import staticAppPlugin from './plugins/static-app.ts';
 import topUpRecoveryPlugin from './plugins/topup-recovery.ts';
 import uploadsPlugin from './plugins/uploads.ts';
 import { loggedUrl } from './request-log.ts';
+import consoleRoutes from './routes/console/index.ts';
 import legacyRoutes from './routes/legacy.ts';
 import accountRoutes from './routes/service/account.ts';
 import authRoutes from './routes/service/auth.ts';
@@ -24,6 +25,7 @@ import dashboardRoutes from './routes/service/dashboard.ts';
 import demoRoutes from './routes/service/demo.ts';
 import messageRoutes from './routes/service/messages.ts';
 import metaRoutes from './routes/service/meta.ts';
+import pushRoutes from './routes/service/push.ts';
 import redeemRoutes from './routes/service/redeem.ts';
 import regionRoutes from './routes/service/regions.ts';
 import rewardRoutes from './routes/service/rewards.ts';
@@ -114,8 +116,10 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
       await api.register(redeemRoutes);
       await api.register(regionRoutes);
       await api.register(messageRoutes);
+      await api.register(pushRoutes);
       if (config.demo) await api.register(demoRoutes);
       await api.register(legacyRoutes, { prefix: '/tokavi' });
+      await api.register(consoleRoutes, { prefix: '/console' });
     },
     { prefix: '/api' },
   );

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely';
 import pg from 'pg';
+import type { StaffRole } from '@tokavi/contract';
 import { PgliteSessionDialect } from './pglite-dialect.ts';
 import { lockDataDir } from './data-dir-lock.ts';
 import { openPgliteSession, TYPE_PARSERS, type PgliteSession, type PgliteThread } from './pglite-session.ts';
@@ -322,6 +323,51 @@ export interface VillagesTable {
   postal_code_demo: Generated<boolean>;
 }
 
+export type { StaffRole };
+
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  email: string;
+  name: Generated<string>;
+  role: StaffRole;
+  password_hash: string;
+  must_change_password: Generated<boolean>;
+  totp_secret: string | null;
+  totp_enabled: Generated<boolean>;
+  active: Generated<boolean>;
+  created_at: Timestamp;
+  password_changed_at: Timestamp;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  csrf_token: string;
+  stage: Generated<'full' | 'password' | 'totp'>;
+  created_at: Timestamp;
+  last_used_at: Timestamp;
+  revoked_at: Date | null;
+}
+
+export interface StaffLoginAttemptsTable {
+  id: Generated<number>;
+  email: string;
+  address: string;
+  created_at: Timestamp;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_email: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+  created_at: Timestamp;
+}
+
 export interface Database {
   programme_settings: ProgrammeSettingsTable;
   outlets: OutletsTable;
@@ -353,6 +399,10 @@ export interface Database {
   regencies: RegenciesTable;
   districts: DistrictsTable;
   villages: VillagesTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  staff_login_attempts: StaffLoginAttemptsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

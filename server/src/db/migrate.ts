@@ -6,6 +6,13 @@ import * as idempotentBookings from './migrations/0002-idempotent-bookings.ts';
 import * as accountsHardening from './migrations/0003-accounts-hardening.ts';
 import * as uploadLimits from './migrations/0004-upload-limits.ts';
 import * as topUpRecovery from './migrations/0005-topup-recovery.ts';
+import * as staffConsole from './migrations/0006-staff-console.ts';
+import * as redemptionFulfilment from './migrations/0007-redemption-fulfilment.ts';
+import * as questionsHandled from './migrations/0008-questions-handled.ts';
+import * as photoReview from './migrations/0009-photo-review.ts';
+import * as notificationMessages from './migrations/0010-notification-messages.ts';
+import * as pushDevices from './migrations/0011-push-devices.ts';
+import * as shopAdjustments from './migrations/0012-shop-adjustments.ts';
 
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -13,6 +20,13 @@ const migrations: Record<string, Migration> = {
   '0003-accounts-hardening': accountsHardening,
   '0004-upload-limits': uploadLimits,
   '0005-topup-recovery': topUpRecovery,
+  '0006-staff-console': staffConsole,
+  '0007-redemption-fulfilment': redemptionFulfilment,
+  '0008-questions-handled': questionsHandled,
+  '0009-photo-review': photoReview,
+  '0010-notification-messages': notificationMessages,
+  '0011-push-devices': pushDevices,
+  '0012-shop-adjustments': shopAdjustments,
 };
 
 const provider: MigrationProvider = {
