@@ -1,0 +1,18 @@
+import { provideHttpClient, withFetch, withInterceptors, withXsrfConfiguration } from '@angular/common/http';
+import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
+import { routes } from './app.routes';
+import { sessionInterceptor } from './core/session-interceptor';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideRouter(routes, withComponentInputBinding(), withRouterConfig({ paramsInheritanceStrategy: 'always' })),
+    provideHttpClient(
+      withFetch(),
+      // The server sets the readable tokavi_csrf cookie; every change sends it back in the header.
+      withXsrfConfiguration({ cookieName: 'tokavi_csrf', headerName: 'X-CSRF-Token' }),
+      withInterceptors([sessionInterceptor]),
+    ),
+  ],
+};

@@ -1,0 +1,39 @@
+// The console's areas and the roles that use them. The server checks every call; this table only
+// decides what the menu offers and which pages open without a round trip to a refusal.
+import type { StaffRole } from '@tokavi/contract';
+
+export interface ConsoleArea {
+  /** Route path under /console/ ('' is the start page). */
+  path: string;
+  label: string;
+  /** Roles besides admin that use the area; admins use every area. */
+  roles: readonly StaffRole[];
+}
+
+export const AREAS: readonly ConsoleArea[] = [
+  { path: '', label: 'Beranda', roles: ['fulfilment', 'support', 'content'] },
+  { path: 'redemptions', label: 'Penukaran', roles: ['fulfilment'] },
+  { path: 'questions', label: 'Pertanyaan', roles: ['support'] },
+  { path: 'suggestions', label: 'Saran', roles: ['support'] },
+  { path: 'wishes', label: 'Wishlist', roles: ['support'] },
+  { path: 'photos', label: 'Foto Display', roles: ['content'] },
+  { path: 'notifications', label: 'Notifikasi', roles: ['support'] },
+  { path: 'shops', label: 'Toko', roles: ['support'] },
+  { path: 'staff', label: 'Akun Staf', roles: [] },
+  { path: 'audit', label: 'Log Audit', roles: [] },
+];
+
+export const ROLE_LABELS: Record<StaffRole, string> = {
+  admin: 'Admin',
+  fulfilment: 'Pemenuhan',
+  support: 'Layanan',
+  content: 'Konten',
+};
+
+export function mayUse(role: StaffRole, area: ConsoleArea): boolean {
+  return role === 'admin' || area.roles.includes(role);
+}
+
+export function areaAt(path: string): ConsoleArea | undefined {
+  return AREAS.find((area) => area.path === path);
+}
