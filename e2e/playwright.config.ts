@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './support/chromium.ts';
 
 const root = process.getuid?.() === 0;
+const CONSOLE_JOURNEYS = /console-.*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: './tests',
@@ -40,5 +41,20 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', testIgnore: CONSOLE_JOURNEYS, use: { browserName: 'chromium' } },
+    {
+      // The staff console is a desktop screen first.
+      name: 'console',
+      testMatch: CONSOLE_JOURNEYS,
+      use: {
+        ...devices['Desktop Chrome'],
+        browserName: 'chromium',
+        viewport: { width: 1366, height: 768 },
+        deviceScaleFactor: 1,
+        isMobile: false,
+        hasTouch: false,
+      },
+    },
+  ],
 });

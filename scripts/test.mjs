@@ -1,5 +1,6 @@
 // Runs every suite (types and lint, app unit tests, server tests on PGlite and PostgreSQL, the native
-// projects against the web build, browser journeys) and ends with one line "N passed, N failed".
+// projects against the web build, the console's build, browser journeys of the app and the console) and
+// ends with one line "N passed, N failed".
 // Installs Chromium and PostgreSQL from Debian when run as root and they are missing.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -151,6 +152,9 @@ function browserJourneys() {
   const build = run('npm', ['run', 'build', '-w', 'app']);
   if (build.status !== 0) return record('browser', 0, 1, 'app build failed');
   nativeProjects();
+  const consoleBuild = run('npm', ['run', 'build', '-w', 'console']);
+  record('console build', consoleBuild.status === 0 ? 1 : 0, consoleBuild.status === 0 ? 0 : 1);
+  if (consoleBuild.status !== 0) return record('browser', 0, 1, 'console build failed');
   const report = join(work, 'e2e.json');
   const result = run('npx', ['playwright', 'test'], {
     cwd: join(root, 'e2e'),

@@ -24,6 +24,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build -w app` first.');
   }
+  const consoleDir = process.env['TOKAVI_E2E_CONSOLE_DIR'] ?? join(repo, 'console', 'dist', 'browser');
+  // Only the console's journeys need it; the app's run without it.
+  if (!existsSync(join(consoleDir, 'index.html'))) {
+    console.warn('The console is not built (`npm run build -w console`): its journeys will fail.');
+  }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tokavi-e2e-'));
   const node = join(repo, 'node_modules', '.bin', 'node');
@@ -36,6 +41,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TOKAVI_DATA_DIR: dataDir,
       TOKAVI_DEMO: 'true',
       TOKAVI_APP_DIR: appDir,
+      TOKAVI_CONSOLE_DIR: consoleDir,
       LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
       // Every journey signs in from 127.0.0.1: the per-address budget is for real clients.
       TOKAVI_OPEN_ROUTES_PER_MINUTE: '100000',

@@ -2,19 +2,9 @@
 // last answer so that the shell and the guards need not ask on every navigation.
 import { HttpErrorResponse } from '@angular/common/http';
 import { computed, inject, Injectable, signal } from '@angular/core';
-import type { StaffRole } from '@tokavi/contract';
+import type { ConsoleStaffSession, StaffRole } from '@tokavi/contract';
 import { ConsoleApi } from './api';
 import { areaAt, mayUse } from './areas';
-
-// TODO(F-console): use the contract's ConsoleStaffSession once it is committed.
-export interface ConsoleStaffSession {
-  id: number;
-  email: string;
-  name: string;
-  role: StaffRole;
-  stage: 'full' | 'password' | 'totp';
-  totpEnabled: boolean;
-}
 
 @Injectable({ providedIn: 'root' })
 export class Session {
