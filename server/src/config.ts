@@ -1,4 +1,6 @@
 // Settings from the environment, read and validated once at start.
+import { createPrivateKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
@@ -18,11 +20,37 @@ export interface EwalletConfig {
   timeoutSeconds: number;
 }
 
+/** A Google service account's key, as its JSON file holds it. */
+export interface ServiceAccount {
+  client_email: string;
+  private_key: string;
+  project_id?: string;
+  token_uri?: string;
+}
+
+export interface PushConfig {
+  /** FCM HTTP v1; unset when no service account is given. */
+  fcm:
+    | {
+        baseUrl: string;
+        tokenUrl: string;
+        projectId: string;
+        account: ServiceAccount;
+      }
+    | undefined;
+  /** Web Push with VAPID; unset when no keys are given. */
+  vapid: { publicKey: string; privateKey: string; subject: string } | undefined;
+  /** Devices sent to at once. */
+  batchSize: number;
+}
+
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
   appDir: string;
+  /** The built staff console, served at /console/. */
+  consoleDir: string;
   databaseUrl: string | undefined;
   demo: boolean;
   demoPassword: string;
@@ -57,6 +85,20 @@ export interface Config {
   /** How often unanswered top-ups are asked again, and how many unclear answers leave one to staff. */
   topUpRecoverySeconds: number;
   topUpMaxTries: number;
+  /** How often an idle job worker looks for due jobs. */
+  jobsPollMs: number;
+  /** Address at which the outside world reaches this server (pictures in push messages); ends without "/". */
+  publicUrl: string | undefined;
+  push: PushConfig;
+  /** The password of the demo staff accounts, and the admin's authenticator secret (base32). */
+  demoStaffPassword: string;
+  demoAdminTotpSecret: string;
+  /** Minutes a console session may go unused before it ends. */
+  staffIdleMinutes: number;
+  /** Failed staff sign-ins allowed per e-mail address, and per client address, in the window. */
+  staffLoginMaxFailures: number;
+  staffLoginMaxFailuresPerAddress: number;
+  staffLoginWindowMinutes: number;
 }
 
 export class ConfigError extends Error {}
@@ -141,6 +183,75 @@ function timeZone(env: Env): string {
   return zone;
 }
 
+function serviceAccount(env: Env): ServiceAccount | undefined {
+  const inline = text(env, 'TOKAVI_FCM_CREDENTIALS');
+  const file = text(env, 'TOKAVI_FCM_CREDENTIALS_FILE');
+  if (inline === undefined && file === undefined) return undefined;
+  let raw = inline;
+  if (raw === undefined) {
+    try {
+      raw = readFileSync(isAbsolute(file!) ? file! : resolve(repoRoot, file!), 'utf8');
+    } catch {
+      throw new ConfigError('TOKAVI_FCM_CREDENTIALS_FILE cannot be read');
+    }
+  }
+  let account: Partial<ServiceAccount>;
+  try {
+    account = JSON.parse(raw) as Partial<ServiceAccount>;
+  } catch {
+    throw new ConfigError('the FCM service account is not JSON');
+  }
+  if (typeof account.client_email !== 'string' || typeof account.private_key !== 'string') {
+    throw new ConfigError('the FCM service account needs client_email and private_key');
+  }
+  try {
+    createPrivateKey(account.private_key);
+  } catch {
+    throw new ConfigError("the FCM service account's private_key is not a private key");
+  }
+  return account as ServiceAccount;
+}
+
+function pushConfig(env: Env): PushConfig {
+  const account = serviceAccount(env);
+  let fcm: PushConfig['fcm'];
+  if (account) {
+    const projectId = text(env, 'TOKAVI_FCM_PROJECT_ID') ?? account.project_id;
+    if (!projectId || !/^[a-z0-9-]+$/.test(projectId)) {
+      throw new ConfigError("TOKAVI_FCM_PROJECT_ID (or the service account's project_id) must be a project id");
+    }
+    fcm = {
+      baseUrl: (url(env, 'TOKAVI_FCM_BASE_URL', ['https:', 'http:']) ?? 'https://fcm.googleapis.com').replace(
+        /\/+$/,
+        '',
+      ),
+      tokenUrl:
+        url(env, 'TOKAVI_FCM_TOKEN_URL', ['https:', 'http:']) ??
+        account.token_uri ??
+        'https://oauth2.googleapis.com/token',
+      projectId,
+      account,
+    };
+  }
+  const publicKey = text(env, 'TOKAVI_VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'TOKAVI_VAPID_PRIVATE_KEY');
+  let vapid: PushConfig['vapid'];
+  if (publicKey !== undefined || privateKey !== undefined) {
+    if (publicKey === undefined || privateKey === undefined) {
+      throw new ConfigError('TOKAVI_VAPID_PUBLIC_KEY and TOKAVI_VAPID_PRIVATE_KEY go together');
+    }
+    if (Buffer.from(publicKey, 'base64url').length !== 65 || Buffer.from(privateKey, 'base64url').length !== 32) {
+      throw new ConfigError('the VAPID keys must be a P-256 key pair in base64url (65 and 32 bytes)');
+    }
+    const subject = text(env, 'TOKAVI_VAPID_SUBJECT');
+    if (subject === undefined || !/^(mailto:|https:\/\/)/.test(subject)) {
+      throw new ConfigError('TOKAVI_VAPID_SUBJECT must be a mailto: or https: address');
+    }
+    vapid = { publicKey, privateKey, subject };
+  }
+  return { fcm, vapid, batchSize: integer(env, 'TOKAVI_PUSH_BATCH', 500, 1, 10_000) };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
@@ -149,11 +260,22 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const demoPassword = env['TOKAVI_DEMO_PASSWORD'] ?? 'tokavi123';
   if (demoPassword.length < 8) throw new ConfigError('TOKAVI_DEMO_PASSWORD must have at least 8 characters');
+  const demoStaffPassword = env['TOKAVI_DEMO_STAFF_PASSWORD'] ?? 'tokavi-staff-demo';
+  if (demoStaffPassword.length < 12 || demoStaffPassword.length > 128) {
+    throw new ConfigError('TOKAVI_DEMO_STAFF_PASSWORD must have 12 to 128 characters');
+  }
+  const demoAdminTotpSecret = (
+    text(env, 'TOKAVI_DEMO_ADMIN_TOTP_SECRET') ?? 'KVKFKRCPNZQUYMLXOVYDSQKJKZDTSRLD'
+  ).toUpperCase();
+  if (!/^[A-Z2-7]{16,128}$/.test(demoAdminTotpSecret)) {
+    throw new ConfigError('TOKAVI_DEMO_ADMIN_TOTP_SECRET must be base32 (A-Z, 2-7), at least 16 characters');
+  }
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: directory(env, 'TOKAVI_DATA_DIR', 'data'),
     appDir: directory(env, 'TOKAVI_APP_DIR', 'app/dist/browser'),
+    consoleDir: directory(env, 'TOKAVI_CONSOLE_DIR', 'console/dist/browser'),
     databaseUrl,
     demo: flag(env, 'TOKAVI_DEMO', databaseUrl === undefined),
     demoPassword,
@@ -186,5 +308,14 @@ export function loadConfig(env: Env = process.env): Config {
     pgliteThread: choice(env, 'TOKAVI_PGLITE_THREAD', ['worker', 'main'], 'worker'),
     topUpRecoverySeconds: integer(env, 'TOKAVI_TOPUP_RECOVERY_SECONDS', 180, 1, 86_400),
     topUpMaxTries: integer(env, 'TOKAVI_TOPUP_MAX_TRIES', 5, 1, 100),
+    jobsPollMs: integer(env, 'TOKAVI_JOBS_POLL_MS', 1_000, 50, 60_000),
+    publicUrl: url(env, 'TOKAVI_PUBLIC_URL', ['https:', 'http:'])?.replace(/\/+$/, ''),
+    push: pushConfig(env),
+    demoStaffPassword,
+    demoAdminTotpSecret,
+    staffIdleMinutes: integer(env, 'TOKAVI_STAFF_IDLE_MINUTES', 30, 1, 24 * 60),
+    staffLoginMaxFailures: integer(env, 'TOKAVI_STAFF_LOGIN_MAX_FAILURES', 5, 1, 10_000),
+    staffLoginMaxFailuresPerAddress: integer(env, 'TOKAVI_STAFF_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100_000),
+    staffLoginWindowMinutes: integer(env, 'TOKAVI_STAFF_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
   };
 }

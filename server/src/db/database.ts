@@ -1,7 +1,7 @@
 // The typed tables and the database handle: PGlite embedded, or PostgreSQL when a URL is given.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Kysely, PostgresDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type ColumnType, type Generated, type GeneratedAlways, type Insertable, type Selectable, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { StaffRole } from '@tokavi/contract';
 import { PgliteSessionDialect } from './pglite-dialect.ts';
@@ -105,6 +105,7 @@ export interface PointLedgerTable {
   reference: string;
   invoice_id: number | null;
   redemption_id: number | null;
+  display_photo_id: number | null;
   reason: Generated<string>;
   created_at: Timestamp;
 }
@@ -212,6 +213,30 @@ export interface RedemptionsTable {
   /** Top-ups: how often the provider gave no clear answer, and when it was last asked. */
   topup_tries: Generated<number>;
   topup_tried_at: Generated<Date | null>;
+  /** Derived by the database from the fields above (see domain/fulfilment.ts). */
+  fulfilment_state: GeneratedAlways<FulfilmentState>;
+}
+
+export type FulfilmentState =
+  | 'verify'
+  | 'process'
+  | 'shipped'
+  | 'delivered'
+  | 'cancelled'
+  | 'fraud'
+  | 'failed'
+  | 'waiting'
+  | 'pending';
+
+/** Every state a redemption entered: written by a trigger on redemptions. */
+export interface RedemptionEventsTable {
+  id: Generated<number>;
+  redemption_id: number;
+  state: FulfilmentState;
+  staff_id: number | null;
+  actor: string;
+  detail: Generated<Record<string, string>>;
+  created_at: Timestamp;
 }
 
 /** A job that one process at a time may run holds its row until `expires_at`. */
@@ -252,6 +277,9 @@ export interface WishesTable {
   period: string;
   whislist: string;
   created_at: Timestamp;
+  /** Marked handled in the console, and by whom. */
+  handled_at: Generated<Date | null>;
+  handled_by: Generated<number | null>;
 }
 
 export interface DisplayPhotosTable {
@@ -262,6 +290,22 @@ export interface DisplayPhotosTable {
   /** Size of the stored file; null on rows from before sizes were kept. */
   photo_bytes: number | null;
   created_at: Timestamp;
+  /** 64-bit perceptual hash, written as decimal text (a JS number cannot hold it); null until hashed. */
+  phash: string | null;
+  hash_checked: Generated<boolean>;
+  review_state: Generated<DisplayPhotoState>;
+  review_reason: string | null;
+  bonus_points: number | null;
+  reviewed_by: number | null;
+  reviewed_at: Date | null;
+}
+
+export type DisplayPhotoState = 'pending' | 'approved' | 'rejected';
+
+export interface DisplayPhotoMatchesTable {
+  photo_id: number;
+  other_id: number;
+  distance: number;
 }
 
 export interface QuestionsTable {
@@ -272,6 +316,8 @@ export interface QuestionsTable {
   /** Size of the attached photo; null without one (or on rows from before sizes were kept). */
   photo_bytes: number | null;
   created_at: Timestamp;
+  /** When the first answer came (kept by a trigger on answers); null while unanswered. */
+  answered_at: Generated<Date | null>;
 }
 
 export interface AnswersTable {
@@ -280,6 +326,8 @@ export interface AnswersTable {
   admin_message: string;
   attachment_path: string | null;
   created_at: Timestamp;
+  /** The staff member who wrote it; null on answers from before the console. */
+  staff_id: Generated<number | null>;
 }
 
 export interface NotificationsTable {
@@ -289,6 +337,53 @@ export interface NotificationsTable {
   detail: string;
   created_at: Timestamp;
   read_at: Date | null;
+  /** The console's message this row came from; null for rows written otherwise. */
+  message_id: number | null;
+}
+
+export type NotificationMessageStatus = 'scheduled' | 'sending' | 'sent' | 'cancelled';
+
+export interface NotificationMessagesTable {
+  id: Generated<number>;
+  title: string;
+  detail: string;
+  picture: string | null;
+  /** The audience as composed (see domain/notification-messages.ts). */
+  audience: unknown;
+  send_at: Generated<Date>;
+  sent_at: Date | null;
+  status: NotificationMessageStatus;
+  inbox_count: Generated<number>;
+  created_by: number | null;
+  created_at: Timestamp;
+  cancelled_at: Date | null;
+  idempotency_key: string | null;
+}
+
+export type QueuedJobState = 'created' | 'retry' | 'active' | 'completed' | 'failed';
+
+/** The embedded database's job queue. */
+export interface JobQueueTable {
+  id: Generated<number>;
+  name: string;
+  data: unknown;
+  state: Generated<QueuedJobState>;
+  run_at: Generated<Date>;
+  attempts: Generated<number>;
+  max_attempts: number;
+  locked_by: string | null;
+  locked_until: Date | null;
+  last_error: string | null;
+  created_at: Timestamp;
+  completed_at: Date | null;
+}
+
+export interface JobSchedulesTable {
+  name: string;
+  cron: string;
+  time_zone: string;
+  data: unknown;
+  next_run_at: Date;
 }
 
 export interface SuggestionsTable {
@@ -296,6 +391,9 @@ export interface SuggestionsTable {
   outlet_id: string;
   txtsaran: string;
   created_at: Timestamp;
+  /** Marked handled in the console, and by whom. */
+  handled_at: Generated<Date | null>;
+  handled_by: Generated<number | null>;
 }
 
 export interface ProvincesTable {
@@ -334,9 +432,11 @@ export interface StaffAccountsTable {
   must_change_password: Generated<boolean>;
   totp_secret: string | null;
   totp_enabled: Generated<boolean>;
+  totp_last_step: ColumnType<string | null, number | null | undefined, number | null>;
   active: Generated<boolean>;
   created_at: Timestamp;
   password_changed_at: Timestamp;
+  last_sign_in_at: Date | null;
 }
 
 export interface StaffSessionsTable {
@@ -368,6 +468,62 @@ export interface AuditLogTable {
   created_at: Timestamp;
 }
 
+export type PushPlatform = 'android' | 'ios' | 'web';
+
+export interface PushDevicesTable {
+  id: Generated<number>;
+  outlet_id: string;
+  session_id: number | null;
+  platform: PushPlatform;
+  address: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: Timestamp;
+  last_seen_at: Timestamp;
+}
+
+export interface PushDeliveriesTable {
+  message_id: number;
+  state: 'off' | 'sending' | 'done';
+  devices: Generated<number>;
+  delivered: Generated<number>;
+  failed: Generated<number>;
+  dropped: Generated<number>;
+  cursor: Generated<number>;
+  retry: Generated<number[]>;
+  runs: Generated<number>;
+  started_at: Timestamp;
+  finished_at: Date | null;
+}
+
+/** A points adjustment by staff; above the threshold it waits for a second admin. */
+export interface PointAdjustmentsTable {
+  id: Generated<number>;
+  outlet_id: string;
+  points: number;
+  points_year: number;
+  reason: string;
+  status: 'pending' | 'approved' | 'rejected';
+  needs_approval: boolean;
+  requested_by: number;
+  requested_by_email: string;
+  requested_at: Timestamp;
+  decided_by: number | null;
+  decided_by_email: string | null;
+  decided_at: Date | null;
+  decision_note: string | null;
+}
+
+/** A text the SMS gateway did not take (never the text itself). */
+export interface SmsFailuresTable {
+  id: Generated<number>;
+  phone: string;
+  outlet_id: string | null;
+  purpose: Generated<string>;
+  error: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   programme_settings: ProgrammeSettingsTable;
   outlets: OutletsTable;
@@ -386,11 +542,13 @@ export interface Database {
   reward_categories: RewardCategoriesTable;
   rewards: RewardsTable;
   redemptions: RedemptionsTable;
+  redemption_events: RedemptionEventsTable;
   job_leases: JobLeasesTable;
   otp_codes: OtpCodesTable;
   sms_outbox: SmsOutboxTable;
   wishes: WishesTable;
   display_photos: DisplayPhotosTable;
+  display_photo_matches: DisplayPhotoMatchesTable;
   questions: QuestionsTable;
   answers: AnswersTable;
   notifications: NotificationsTable;
@@ -403,6 +561,13 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   staff_login_attempts: StaffLoginAttemptsTable;
   audit_log: AuditLogTable;
+  notification_messages: NotificationMessagesTable;
+  job_queue: JobQueueTable;
+  job_schedules: JobSchedulesTable;
+  push_devices: PushDevicesTable;
+  push_deliveries: PushDeliveriesTable;
+  point_adjustments: PointAdjustmentsTable;
+  sms_failures: SmsFailuresTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -10,16 +10,29 @@ export interface ThrottleLimits {
   windowMinutes: number;
 }
 
+/** Where tries are counted: the shops' sign-ins per outlet, or the staff's per e-mail address. */
+export interface AttemptStore {
+  table: 'login_attempts' | 'staff_login_attempts';
+  key: 'outlet_id' | 'email';
+  /** Keeps the lock keys of one store apart from another's. */
+  lockPrefix: string;
+}
+
+export const OUTLET_ATTEMPTS: AttemptStore = { table: 'login_attempts', key: 'outlet_id', lockPrefix: '' };
+export const STAFF_ATTEMPTS: AttemptStore = { table: 'staff_login_attempts', key: 'email', lockPrefix: 's' };
+
 // Namespace of our advisory locks, so that other users of the database cannot meet them.
 const LOCK_CLASS = 0x70_6b_76; // "tkv"
 
 export class LoginThrottle {
   readonly #db: Kysely<Database>;
   readonly #limits: ThrottleLimits;
+  readonly #store: AttemptStore;
 
-  constructor(db: Kysely<Database>, limits: ThrottleLimits) {
+  constructor(db: Kysely<Database>, limits: ThrottleLimits, store: AttemptStore = OUTLET_ATTEMPTS) {
     this.#db = db;
     this.#limits = limits;
+    this.#store = store;
   }
 
   /**
@@ -28,30 +41,33 @@ export class LoginThrottle {
    */
   async reserve(outletId: string, address: string): Promise<number | undefined> {
     const { maxPerOutlet, maxPerAddress, windowMinutes } = this.#limits;
+    const { key, lockPrefix } = this.#store;
+    // Both stores have the same shape; the outlets' names stand for either in the types.
+    const table = this.#store.table as 'login_attempts';
     const id = await this.#db.transaction().execute(async (trx) => {
       // Both keys locked in one order, so two tries never wait on each other in a circle.
       await sql`select pg_advisory_xact_lock(${LOCK_CLASS}, k)
-        from (select hashtext(key) as k from unnest(array[${`o:${outletId}`}, ${`a:${address}`}]::text[]) as key
+        from (select hashtext(key) as k from unnest(array[${`${lockPrefix}o:${outletId}`}, ${`${lockPrefix}a:${address}`}]::text[]) as key
               order by k) as keys`.execute(trx);
       const counts = await trx
-        .selectFrom('login_attempts')
+        .selectFrom(table)
         .select([
-          sql<number>`count(*) filter (where outlet_id = ${outletId})`.as('outlet'),
+          sql<number>`count(*) filter (where ${sql.ref(key)} = ${outletId})`.as('outlet'),
           sql<number>`count(*) filter (where address = ${address})`.as('address'),
         ])
-        .where((eb) => eb.or([eb('outlet_id', '=', outletId), eb('address', '=', address)]))
+        .where((eb) => eb.or([eb(sql.ref(key), '=', outletId), eb('address', '=', address)]))
         .where('created_at', '>', sql<Date>`now() - make_interval(mins => ${windowMinutes})`)
         .executeTakeFirstOrThrow();
       if (Number(counts.outlet) >= maxPerOutlet || Number(counts.address) >= maxPerAddress) return undefined;
       const row = await trx
-        .insertInto('login_attempts')
-        .values({ outlet_id: outletId, address })
+        .insertInto(table)
+        .values({ [key]: outletId, address } as { outlet_id: string; address: string })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     });
     await this.#db
-      .deleteFrom('login_attempts')
+      .deleteFrom(table)
       .where('created_at', '<=', sql<Date>`now() - make_interval(mins => ${windowMinutes})`)
       .execute();
     return id;
@@ -59,6 +75,9 @@ export class LoginThrottle {
 
   /** The try's password was right: it no longer counts. Earlier failures keep counting. */
   async succeeded(attempt: number): Promise<void> {
-    await this.#db.deleteFrom('login_attempts').where('id', '=', attempt).execute();
+    await this.#db
+      .deleteFrom(this.#store.table as 'login_attempts')
+      .where('id', '=', attempt)
+      .execute();
   }
 }

@@ -45,8 +45,12 @@ export default fp(
       }
       const code = error.statusCode ?? 500;
       if (code >= 400 && code < 500) {
+        // Our own refusals (a plain Error given a status, no library code) carry the text to show.
+        const ours = error.code === undefined && error.message !== '';
         const message =
-          code === 429 && error.message ? error.message : (BY_CODE[error.code] ?? MESSAGES[code] ?? MESSAGES[400]);
+          (code === 429 || ours) && error.message
+            ? error.message
+            : (BY_CODE[error.code] ?? MESSAGES[code] ?? MESSAGES[400]);
         return reply.code(code).send({ status: 'error', message });
       }
       request.log.error({ err: error }, 'request failed');

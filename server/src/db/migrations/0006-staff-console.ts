@@ -15,9 +15,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('must_change_password', 'boolean', (c) => c.notNull().defaultTo(true))
     .addColumn('totp_secret', 'text')
     .addColumn('totp_enabled', 'boolean', (c) => c.notNull().defaultTo(false))
+    // The time step of the newest code accepted: a code works once.
+    .addColumn('totp_last_step', 'bigint')
     .addColumn('active', 'boolean', (c) => c.notNull().defaultTo(true))
     .addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
     .addColumn('password_changed_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+    .addColumn('last_sign_in_at', 'timestamptz')
     .execute();
 
   await db.schema

@@ -1,6 +1,9 @@
 // The programme console's API: staff sessions, roles checked on every route, every change audited.
-import type { FastifyInstance } from 'fastify';
-import './staff-context.ts';
+import { timingSafeEqual } from 'node:crypto';
+import cookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findStaffSession } from '../../domain/staff-sessions.ts';
+import { STAFF_COOKIE } from './staff-context.ts';
 import auditRoutes from './audit.ts';
 import homeRoutes from './home.ts';
 import notificationsRoutes from './notifications.ts';
@@ -11,7 +14,56 @@ import sessionRoutes from './session.ts';
 import shopsRoutes from './shops.ts';
 import staffRoutes from './staff.ts';
 
+export const SESSION_MISSING = 'Sesi staf tidak berlaku. Silakan masuk kembali.';
+export const ACCESS_DENIED = 'Akses ditolak.';
+export const CSRF_REFUSED = 'Permintaan ditolak: token keamanan tidak cocok. Muat ulang halaman.';
+const STAGE_OWED = {
+  password: 'Ganti kata sandi sekali pakai Anda dulu.',
+  totp: 'Aktifkan verifikasi dua langkah dulu.',
+} as const;
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function refuse(reply: FastifyReply, code: number, message: string) {
+  return reply.code(code).send({ status: 'error', message });
+}
+
 export default async function consoleRoutes(fastify: FastifyInstance) {
+  // Cookies are read in the console only: the shop API knows nothing but its Authorization header.
+  await fastify.register(cookie);
+  fastify.decorateRequest('staff', null);
+
+  fastify.addHook('onRoute', (route) => {
+    const config = route.config as { roles?: unknown; staffPublic?: unknown } | undefined;
+    if (!config?.staffPublic && !(Array.isArray(config?.roles) && config.roles.length > 0)) {
+      throw new Error(`console route ${[route.method].flat().join(',')} ${route.url} names no roles`);
+    }
+  });
+
+  // Before the body is read: who is not signed in learns nothing about a route's input.
+  fastify.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const config = request.routeOptions.config;
+    if (config.staffPublic) return;
+    const token = request.cookies[STAFF_COOKIE];
+    const live = token ? await findStaffSession(fastify.db, token, fastify.config.staffIdleMinutes) : undefined;
+    if (!live) return refuse(reply, 401, SESSION_MISSING);
+    if (!SAFE_METHODS.has(request.method)) {
+      const sent = request.headers['x-csrf-token'];
+      if (typeof sent !== 'string' || !sameText(sent, live.csrf)) return refuse(reply, 403, CSRF_REFUSED);
+    }
+    if (live.stage !== 'full' && !config.staffPartial) return refuse(reply, 403, STAGE_OWED[live.stage]);
+    if (live.staff.role !== 'admin' && !config.roles?.includes(live.staff.role)) {
+      return refuse(reply, 403, ACCESS_DENIED);
+    }
+    request.staff = { ...live.staff, sessionId: live.sessionId, stage: live.stage };
+  });
+
   await fastify.register(sessionRoutes);
   await fastify.register(staffRoutes);
   await fastify.register(auditRoutes);

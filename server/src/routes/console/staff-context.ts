@@ -1,6 +1,6 @@
 // What a console route knows about who is asking, and which roles it admits.
 import type { FastifyRequest } from 'fastify';
-import type { StaffRole } from '@tokavi/contract';
+import type { StaffRole, StaffSessionStage } from '@tokavi/contract';
 import type { Actor } from '../../domain/audit.ts';
 
 declare module 'fastify' {
@@ -26,6 +26,8 @@ export interface StaffRef {
   name: string;
   role: StaffRole;
   sessionId: number;
+  stage: StaffSessionStage;
+  totpEnabled: boolean;
 }
 
 /** The signed-in staff member of a console route. */
@@ -39,3 +41,7 @@ export function actorOf(request: FastifyRequest): Actor {
   const staff = staffOf(request);
   return { staffId: staff.id, email: staff.email };
 }
+
+/** The session's cookie (sent to the console's API only) and the CSRF token's (read by the page). */
+export const STAFF_COOKIE = 'tokavi_staff';
+export const CSRF_COOKIE = 'tokavi_csrf';

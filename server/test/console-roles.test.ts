@@ -1,0 +1,102 @@
+// Who may call what in the console: one table of every console route and the roles it admits
+// (admins always may), walked for every role; a route missing from the table fails the test.
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import type { InjectOptions } from 'fastify';
+import { STAFF_ROLES, type StaffRole } from '@tokavi/contract';
+import { staffClient, type StaffClient } from './console-helpers.ts';
+import { freshSchema, PG_SKIP, PG_URL, testApp, type TestApp, type TestAppOptions } from './helpers.ts';
+
+type Method = NonNullable<InjectOptions['method']>;
+const EVERYONE: StaffRole[] = [...STAFF_ROLES];
+
+/**
+ * [method, address, roles allowed]. An address may name a parameter (`:id`, filled with an id that
+ * does not exist) or a concrete value. Routes reachable without a session are in PUBLIC.
+ */
+const ROLE_TABLE: [Method, string, StaffRole[]][] = [
+  // Session
+  ['GET', '/api/console/session', EVERYONE],
+  ['DELETE', '/api/console/session', EVERYONE],
+  ['POST', '/api/console/session/password', EVERYONE],
+  ['POST', '/api/console/session/totp/setup', EVERYONE],
+  ['POST', '/api/console/session/totp/confirm', EVERYONE],
+];
+
+const PUBLIC: [Method, string][] = [['POST', '/api/console/session']];
+
+/** Rows whose allowed call ends the caller's session: each gets a session of its own. */
+const ENDS_SESSION = new Set(['DELETE /api/console/session']);
+
+const MISSING_ID = '999999';
+const concrete = (url: string) => url.replace(/:[A-Za-z0-9_]+/g, MISSING_ID);
+
+function pattern(route: string): RegExp {
+  const parts = route
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+  return new RegExp(`^${parts.join('/')}$`);
+}
+
+function consoleRoutes(harness: TestApp): [string, string][] {
+  return harness.routes
+    .filter((route) => route.url.startsWith('/api/console/') || route.url === '/api/console')
+    .flatMap((route) => [route.method].flat().map((method): [string, string] => [method, route.url]))
+    .filter(([method]) => method !== 'HEAD');
+}
+
+const bodyFor = (method: Method) => (method === 'GET' || method === 'DELETE' ? undefined : {});
+
+async function walk(t: TestContext, options: TestAppOptions = {}) {
+  const harness = await testApp(t, options);
+
+  // Every registered console route has its row (or is public), and every row a route.
+  const rows = [...ROLE_TABLE.map(([m, u]) => [m, u] as const), ...PUBLIC];
+  for (const [method, url] of consoleRoutes(harness)) {
+    const known = rows.some(([m, u]) => m === method && pattern(url).test(concrete(u)));
+    assert.ok(known, `${method} ${url} has no row in the role table`);
+  }
+  for (const [method, url] of rows) {
+    const route = consoleRoutes(harness).some(([m, u]) => m === method && pattern(u).test(concrete(url)));
+    assert.ok(route, `the row ${method} ${url} names no route`);
+  }
+
+  for (const role of STAFF_ROLES) {
+    let client: StaffClient = await staffClient(t, harness, role);
+    for (const [method, url, allowed] of ROLE_TABLE) {
+      const own = ENDS_SESSION.has(`${method} ${url}`) ? await staffClient(t, harness, role) : client;
+      const response = await own.request(method, concrete(url), bodyFor(method));
+      const label = `${role}: ${method} ${url} → ${response.statusCode} ${response.body.slice(0, 120)}`;
+      if (role === 'admin' || allowed.includes(role)) {
+        assert.ok(response.statusCode !== 401 && response.statusCode !== 403, label);
+      } else {
+        assert.equal(response.statusCode, 403, label);
+        assert.equal(harness.json(response).message, 'Akses ditolak.', label);
+      }
+      // A call that ended this session (a role change of one's own, say) must not hide later rows.
+      if ((await client.request('GET', '/api/console/session')).statusCode !== 200) {
+        client = await staffClient(t, harness, role);
+      }
+    }
+  }
+
+  // A shop's login token opens no console route; a staff session opens no shop route.
+  const shop = await harness.signIn();
+  for (const [method, url] of consoleRoutes(harness)) {
+    const response = await harness.app.inject({
+      method: method as Method,
+      url: concrete(url),
+      headers: { ...shop, ...(bodyFor(method as Method) ? { 'content-type': 'application/json' } : {}) },
+      ...(bodyFor(method as Method) ? { payload: '{}' } : {}),
+    });
+    if (PUBLIC.some(([m, u]) => m === method && u === url)) continue;
+    assert.equal(response.statusCode, 401, `shop token: ${method} ${url} → ${response.statusCode}`);
+  }
+}
+
+describe('console roles', () => {
+  test('PGlite: every console route admits exactly its roles', (t) => walk(t));
+  test('PostgreSQL: every console route admits exactly its roles', { skip: PG_SKIP }, async (t) =>
+    walk(t, { database: { databaseUrl: PG_URL, searchPath: await freshSchema(t) } }),
+  );
+});
