@@ -4,7 +4,15 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-export const UPLOAD_FOLDERS = ['banner', 'redeem', 'itinerary', 'fotoPajang', 'attach_tanya', 'attach_jawab'] as const;
+export const UPLOAD_FOLDERS = [
+  'banner',
+  'redeem',
+  'itinerary',
+  'fotoPajang',
+  'attach_tanya',
+  'attach_jawab',
+  'notifikasi',
+] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
 
 /** Largest photo we accept, decoded from its Base64. */
@@ -25,6 +33,8 @@ export interface PhotoShape {
 export const DISPLAY_PHOTO: PhotoShape = { width: 600, quality: 100 };
 /** A question's photo: within 800 x 800 at half quality. */
 export const QUESTION_PHOTO: PhotoShape = { width: 800, height: 800, quality: 50 };
+/** The picture of an answer, uploaded by staff as JPEG or PNG and kept as JPEG. */
+export const ANSWER_PICTURE: PhotoShape = { width: 1200, height: 1200, quality: 80 };
 
 // Pictures from shops are decoded once; libvips's operation cache would only hold them in memory.
 sharp.cache(false);
@@ -60,14 +70,23 @@ export function decodeJpegDataUrl(text: string): DecodedPhoto {
  * whatever rode along (EXIF with its GPS position, comments, other files) is gone, and the
  * picture is turned upright first since its orientation tag goes too.
  */
-export async function reencodePhoto(bytes: Buffer, shape: PhotoShape): Promise<DecodedPhoto> {
+export async function reencodePhoto(
+  bytes: Buffer,
+  shape: PhotoShape,
+  accepted: { formats: readonly string[]; refusal: string } = {
+    formats: ['jpeg'],
+    refusal: 'Foto harus berformat JPEG.',
+  },
+): Promise<DecodedPhoto> {
   const input = () => sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'warning' });
   try {
     const { format } = await input().metadata();
-    if (format !== 'jpeg') return { ok: false, message: 'Foto harus berformat JPEG.' };
+    if (!format || !accepted.formats.includes(format)) return { ok: false, message: accepted.refusal };
     const encoded = await input()
       .autoOrient()
       .resize({ width: shape.width, height: shape.height, fit: 'inside', withoutEnlargement: true })
+      // A transparent PNG shows on white, as it did on the page it came from.
+      .flatten({ background: '#ffffff' })
       .jpeg({ quality: shape.quality })
       .toBuffer();
     return { ok: true, bytes: encoded };
