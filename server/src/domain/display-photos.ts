@@ -3,6 +3,7 @@ import type { PajangRecord } from '@tokavi/contract';
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/database.ts';
 import { displayDateTime } from './calendar.ts';
+import { matchPhoto, photoHash } from './photo-hash.ts';
 import { storeWithinLimits, type StoredPhoto, type UploadLimits } from './upload-limits.ts';
 
 export async function displayPhotoOf(
@@ -41,13 +42,20 @@ export async function saveDisplayPhoto(
   limits: UploadLimits,
 ): Promise<StoredPhoto> {
   if (await hasDisplayPhoto(db, outletId, period)) return { kept: false };
-  return storeWithinLimits(db, dataDir, 'fotoPajang', outletId, limits, bytes, async (trx, fileName) => {
+  // Without a hash the photo is kept all the same; the later check tries again from the file.
+  const phash = await photoHash(bytes).catch(() => null);
+  let id: number | undefined;
+  const stored = await storeWithinLimits(db, dataDir, 'fotoPajang', outletId, limits, bytes, async (trx, fileName) => {
     const inserted = await trx
       .insertInto('display_photos')
-      .values({ outlet_id: outletId, period, file_name: fileName, photo_bytes: bytes.length })
+      .values({ outlet_id: outletId, period, file_name: fileName, photo_bytes: bytes.length, phash })
       .onConflict((oc) => oc.columns(['outlet_id', 'period']).doNothing())
       .returning('id')
       .executeTakeFirst();
+    id = inserted?.id;
     return inserted !== undefined;
   });
+  // Compared once the hash has committed; a comparison cut short is redone by the later check.
+  if (stored.kept && id !== undefined && phash !== null) await matchPhoto(db, id).catch(() => undefined);
+  return stored;
 }
