@@ -5,9 +5,11 @@ import { describe, test, type TestContext } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { STAFF_ROLES, type StaffRole } from '@tokavi/contract';
 import { staffClient, type StaffClient } from './console-helpers.ts';
+import { injection, routeSamples } from './route-samples.ts';
 import { freshSchema, PG_SKIP, PG_URL, testApp, type TestApp, type TestAppOptions } from './helpers.ts';
 
 type Method = NonNullable<InjectOptions['method']>;
+const ADMIN: StaffRole[] = ['admin'];
 const EVERYONE: StaffRole[] = [...STAFF_ROLES];
 
 /**
@@ -21,6 +23,28 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['POST', '/api/console/session/password', EVERYONE],
   ['POST', '/api/console/session/totp/setup', EVERYONE],
   ['POST', '/api/console/session/totp/confirm', EVERYONE],
+  // Staff accounts
+  ['GET', '/api/console/staff', ADMIN],
+  ['POST', '/api/console/staff', ADMIN],
+  ['PATCH', '/api/console/staff/:id', ADMIN],
+  ['POST', '/api/console/staff/:id/password', ADMIN],
+  ['POST', '/api/console/staff/:id/totp/reset', ADMIN],
+  // Audit log
+  ['GET', '/api/console/audit', ADMIN],
+  // Shops (support reads; admins act), point adjustments, the start page
+  ['GET', '/api/console/home', EVERYONE],
+  ['GET', '/api/console/shops', ['support']],
+  ['GET', '/api/console/shops/:outlet', ['support']],
+  ['GET', '/api/console/shops/:outlet/ledger', ['support']],
+  ['POST', '/api/console/shops/:outlet/active', ADMIN],
+  ['POST', '/api/console/shops/:outlet/unlock', ADMIN],
+  ['POST', '/api/console/shops/:outlet/reset-password', ADMIN],
+  ['POST', '/api/console/shops/:outlet/adjustments', ADMIN],
+  ['GET', '/api/console/adjustments', ['support']],
+  ['POST', '/api/console/adjustments/:id/approve', ADMIN],
+  ['POST', '/api/console/adjustments/:id/reject', ADMIN],
+  ['GET', '/api/console/settings/adjustments', ADMIN],
+  ['PUT', '/api/console/settings/adjustments', ADMIN],
 ];
 
 const PUBLIC: [Method, string][] = [['POST', '/api/console/session']];
@@ -92,6 +116,22 @@ async function walk(t: TestContext, options: TestAppOptions = {}) {
     if (PUBLIC.some(([m, u]) => m === method && u === url)) continue;
     assert.equal(response.statusCode, 401, `shop token: ${method} ${url} → ${response.statusCode}`);
   }
+  const admin = await staffClient(t, harness, 'admin');
+  let guarded = 0;
+  for (const sample of routeSamples(harness.routes, { authorization: '', outletid: '' })) {
+    if (sample.route.startsWith('/api/console')) continue;
+    const bare = await harness.app.inject(injection(sample));
+    if (bare.statusCode !== 401) continue;
+    const request = injection(sample);
+    const withCookie = await harness.app.inject({ ...request, headers: { ...request.headers, ...admin.headers } });
+    assert.equal(
+      withCookie.statusCode,
+      401,
+      `staff cookie: ${sample.method} ${sample.route} → ${withCookie.statusCode}`,
+    );
+    guarded++;
+  }
+  assert.ok(guarded >= 10, `shop routes that need a shop's sign-in: ${guarded}`);
 }
 
 describe('console roles', () => {

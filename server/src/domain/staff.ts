@@ -25,7 +25,7 @@ export function oneTimePassword(): string {
   return randomBytes(12).toString('base64url');
 }
 
-const MEMBER_COLUMNS = [
+export const MEMBER_COLUMNS = [
   'id',
   'email',
   'name',
