@@ -1,0 +1,56 @@
+// Background jobs as `fastify.jobs`: pg-boss on PostgreSQL, the table runner on the embedded
+// database. Started with the server, stopped before the database closes.
+import fp from 'fastify-plugin';
+import type { Jobs } from '../jobs/jobs.ts';
+import { PgBossJobs } from '../jobs/pg-boss-jobs.ts';
+import { TableJobs } from '../jobs/table-jobs.ts';
+import { deliverScheduled, DELIVER_JOB } from '../domain/notification-messages.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    jobs: Jobs;
+  }
+}
+
+export interface JobsPluginOptions {
+  /** The PostgreSQL the app works in; pg-boss opens its own pool to it. */
+  databaseUrl: string | undefined;
+  /** The app's schema when it has one of its own (tests): pg-boss then keeps its tables there too. */
+  searchPath: string | undefined;
+}
+
+export default fp<JobsPluginOptions>(
+  async (fastify, opts) => {
+    const { config } = fastify;
+    const onError = (error: unknown, context: { job?: string; id?: string }) =>
+      fastify.log.error({ err: error, ...context }, context.job ? 'job failed' : 'job runner failed');
+    let jobs: PgBossJobs | TableJobs;
+    if (fastify.dbEngine === 'postgres') {
+      if (!opts.databaseUrl) throw new Error('jobs on PostgreSQL need its URL');
+      jobs = new PgBossJobs({
+        connectionString: opts.databaseUrl,
+        schema: opts.searchPath ?? 'pgboss',
+        timeZone: config.timeZone,
+        pollSeconds: Math.max(0.5, config.jobsPollMs / 1000),
+        onError,
+      });
+    } else {
+      jobs = new TableJobs({
+        db: fastify.db,
+        timeZone: config.timeZone,
+        pollMs: config.jobsPollMs,
+        exclusive: true,
+        onError,
+      });
+    }
+    await jobs.start();
+    fastify.decorate<Jobs>('jobs', jobs);
+    fastify.addHook('preClose', () => jobs.stop());
+
+    // A notification sent for later is delivered by its job.
+    await jobs.work<{ messageId: number }>(DELIVER_JOB, async ({ messageId }) => {
+      await deliverScheduled(fastify.db, jobs, messageId);
+    });
+  },
+  { name: 'jobs', dependencies: ['db'] },
+);
