@@ -45,6 +45,12 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['POST', '/api/console/adjustments/:id/reject', ADMIN],
   ['GET', '/api/console/settings/adjustments', ADMIN],
   ['PUT', '/api/console/settings/adjustments', ADMIN],
+  // Display photos
+  ['GET', '/api/console/photos', ['content']],
+  ['GET', '/api/console/photos/filters', ['content']],
+  ['GET', '/api/console/photos/:id', ['content']],
+  ['POST', '/api/console/photos/:id/approve', ['content']],
+  ['POST', '/api/console/photos/:id/reject', ['content']],
 ];
 
 const PUBLIC: [Method, string][] = [['POST', '/api/console/session']];
