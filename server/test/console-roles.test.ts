@@ -51,6 +51,16 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['GET', '/api/console/photos/:id', ['content']],
   ['POST', '/api/console/photos/:id/approve', ['content']],
   ['POST', '/api/console/photos/:id/reject', ['content']],
+  // Questions, suggestions, wishes
+  ['GET', '/api/console/questions', ['support']],
+  ['GET', '/api/console/questions/:id', ['support']],
+  ['POST', '/api/console/questions/:id/answers', ['support']],
+  ['GET', '/api/console/suggestions', ['support']],
+  ['GET', '/api/console/suggestions/export', ['support']],
+  ['POST', '/api/console/suggestions/:id/handled', ['support']],
+  ['GET', '/api/console/wishes', ['support']],
+  ['GET', '/api/console/wishes/export', ['support']],
+  ['POST', '/api/console/wishes/:id/handled', ['support']],
 ];
 
 const PUBLIC: [Method, string][] = [['POST', '/api/console/session']];
