@@ -96,6 +96,8 @@ export async function issueCode(
     await sms.send({
       phone,
       code,
+      outletId,
+      purpose: `otp:${purpose}`,
       text: `${SMS_OPENING[purpose]}: ${code}. Berlaku ${OTP_LIFETIME_MINUTES} menit. Jangan berikan kode ini kepada siapa pun.`,
     });
   } catch {

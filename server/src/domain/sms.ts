@@ -9,6 +9,9 @@ export interface SmsMessage {
   text: string;
   /** The one-time code the text carries, kept only by the demo outbox. */
   code?: string;
+  /** Whose text and what for, kept when it fails (the text never is). */
+  outletId?: string;
+  purpose?: string;
 }
 
 export interface SmsSender {
@@ -74,6 +77,32 @@ export class NoSmsGateway implements SmsSender {
   async send(): Promise<void> {
     throw new SmsError('No SMS gateway is configured');
   }
+}
+
+/** Every send the sender refuses is recorded for staff (number, shop, purpose, error), then rethrown. */
+export function recordingFailures(sender: SmsSender, db: Kysely<Database>): SmsSender {
+  return {
+    get available() {
+      return sender.available;
+    },
+    async send(message: SmsMessage) {
+      try {
+        await sender.send(message);
+      } catch (error) {
+        await db
+          .insertInto('sms_failures')
+          .values({
+            phone: message.phone,
+            outlet_id: message.outletId ?? null,
+            purpose: message.purpose ?? '',
+            error: error instanceof Error ? error.message.slice(0, 500) : 'unknown',
+          })
+          .execute()
+          .catch(() => undefined);
+        throw error;
+      }
+    },
+  };
 }
 
 export function smsSenderFor(

@@ -3,12 +3,15 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { ewalletFor, type EwalletProvider } from '../domain/ewallet.ts';
 import { LoginThrottle } from '../domain/login-throttle.ts';
-import { smsSenderFor, type SmsSender } from '../domain/sms.ts';
+import { pushSendersFor, type PushSenders } from '../domain/push.ts';
+import { recordingFailures, smsSenderFor, type SmsSender } from '../domain/sms.ts';
 
 export interface Services {
   sms: SmsSender;
   ewallet: EwalletProvider;
   loginThrottle: LoginThrottle;
+  /** FCM and Web Push; a sender is unset when its settings are. */
+  push: PushSenders;
 }
 
 declare module 'fastify' {
@@ -30,8 +33,9 @@ export default fp<ServicesPluginOptions>(
     const { config } = opts;
     fastify.decorate('config', config);
     fastify.decorate('services', {
-      sms: opts.overrides?.sms ?? smsSenderFor(config, fastify.db, opts.print),
+      sms: recordingFailures(opts.overrides?.sms ?? smsSenderFor(config, fastify.db, opts.print), fastify.db),
       ewallet: opts.overrides?.ewallet ?? ewalletFor(config),
+      push: opts.overrides?.push ?? pushSendersFor(config.push),
       loginThrottle:
         opts.overrides?.loginThrottle ??
         new LoginThrottle(fastify.db, {
