@@ -15,31 +15,28 @@ export function displayPicture(seed: number, width = 600, height = 450): Promise
   let state = seed * 7919 + 13;
   const rand = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
   const pixels = Buffer.alloc(width * height * 3);
-  const wall = [150 + rand() * 80, 140 + rand() * 80, 120 + rand() * 80];
+  const fill = (left: number, top: number, right: number, bottom: number, colour: number[]) => {
+    const x0 = Math.max(0, Math.floor(left));
+    const x1 = Math.min(width, Math.floor(right));
+    if (x1 <= x0) return;
+    const row = Buffer.alloc((x1 - x0) * 3);
+    for (let x = 0; x < x1 - x0; x++) row.set(colour, x * 3);
+    for (let y = Math.max(0, Math.floor(top)); y < Math.min(height, Math.floor(bottom)); y++) {
+      row.copy(pixels, (y * width + x0) * 3);
+    }
+  };
+  fill(0, 0, width, height, [150 + rand() * 80, 140 + rand() * 80, 120 + rand() * 80]);
   const shelves = 3 + Math.floor(rand() * 3);
   const shelfHeight = height / shelves;
-  for (let shelf = 0; shelf < shelves; shelf++) {
-    let x = 0;
-    while (x < width) {
+  for (let shelf = 1; shelf <= shelves; shelf++) {
+    const floor = shelf * shelfHeight - 8;
+    for (let x = 0; x < width;) {
       const boxWidth = 30 + rand() * 140;
       const boxHeight = shelfHeight * (0.3 + rand() * 0.6);
-      const colour = [rand() * 255, rand() * 255, rand() * 255];
-      const top = (shelf + 1) * shelfHeight - 8 - boxHeight;
-      for (let y = Math.max(0, Math.floor(top)); y < Math.floor((shelf + 1) * shelfHeight - 8); y++) {
-        for (let px = Math.floor(x); px < Math.min(width, Math.floor(x + boxWidth - 4)); px++) {
-          pixels.set(colour, (y * width + px) * 3);
-        }
-      }
+      fill(x, floor - boxHeight, x + boxWidth - 4, floor, [rand() * 255, rand() * 255, rand() * 255]);
       x += boxWidth;
     }
-  }
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 3;
-      const onShelf = y % Math.floor(shelfHeight) >= Math.floor(shelfHeight) - 8;
-      if (onShelf) pixels.set([90, 60, 30], at);
-      else if (pixels[at] === 0 && pixels[at + 1] === 0 && pixels[at + 2] === 0) pixels.set(wall, at);
-    }
+    fill(0, floor, width, floor + 8, [90, 60, 30]);
   }
   return sharp(pixels, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 85 })
@@ -52,46 +49,63 @@ interface DemoPhoto {
   file: string;
   bytes: Buffer;
   createdAt: Date;
-  review?: { state: 'approved' | 'rejected'; reason: string | null; bonus: number | null };
+  review?: { state: 'approved' | 'rejected'; reason: string };
 }
 
+/** Shops of their own (numbers apart from the other demo shops'), each with an account. */
+const SHOPS = [
+  { kode_outlet: '300101', nama_outlet: 'Toko Cahaya Baru', area: 'Jakarta Selatan', kota: 'Jakarta' },
+  { kode_outlet: '300102', nama_outlet: 'Toko Lestari', area: 'Bandung Utara', kota: 'Bandung' },
+  { kode_outlet: '300103', nama_outlet: 'Warung Pak Darto', area: 'Surabaya Pusat', kota: 'Surabaya' },
+  { kode_outlet: '300104', nama_outlet: 'Toko Maju Terus', area: 'Jakarta Selatan', kota: 'Jakarta' },
+] as const;
+
 /**
- * Writes the photos' files and rows. `outlets` are accounts that have no photo for `thisMonth`;
- * the second and third share one picture (the third's re-encoded smaller, as a copy would be).
+ * Four shops with this month's photos to review, the second and third the same picture (the
+ * third's re-encoded smaller, as a copy would be), and last month's photos already reviewed.
+ * Hashed and compared by the server's check of unhashed photos, like photos from before hashes.
  */
 export async function seedConsolePhotos(
   trx: Transaction<Database>,
-  options: { dataDir: string; outlets: readonly string[]; thisMonth: string; lastMonth: string; now: Date },
+  options: { dataDir: string; passwordHash: string; thisMonth: string; lastMonth: string; now: Date },
 ): Promise<void> {
-  const { outlets, now } = options;
   const hour = 3_600_000;
+  const { now } = options;
+  await trx
+    .insertInto('outlets')
+    .values(SHOPS.map((shop) => ({ ...shop, active: true })))
+    .execute();
+  await trx
+    .insertInto('accounts')
+    .values(SHOPS.map((shop) => ({ outlet_id: shop.kode_outlet, password_hash: options.passwordHash })))
+    .execute();
   const shared = await displayPicture(31);
-  const photos: DemoPhoto[] = [];
-  const at = (i: number) => new Date(now.getTime() - (i + 1) * 5 * hour);
-  for (const [i, outletId] of outlets.entries()) {
-    const bytes =
-      i === 1
-        ? shared
-        : i === 2
-          ? await sharp(shared).resize({ width: 480 }).jpeg({ quality: 70 }).toBuffer()
-          : await displayPicture(40 + i);
-    photos.push({ outletId, period: options.thisMonth, file: `pajang-demo-${outletId}.jpg`, bytes, createdAt: at(i) });
-  }
-  const earlier = outlets[1];
-  if (earlier) {
+  const copy = await sharp(shared).resize({ width: 480 }).jpeg({ quality: 70 }).toBuffer();
+  const thisMonth = [await displayPicture(41), shared, copy, await displayPicture(44)];
+  const photos: DemoPhoto[] = SHOPS.map((shop, i) => ({
+    outletId: shop.kode_outlet,
+    period: options.thisMonth,
+    file: `pajang-demo-${shop.kode_outlet}.jpg`,
+    bytes: thisMonth[i]!,
+    createdAt: new Date(now.getTime() - (i + 1) * 5 * hour),
+  }));
+  const lastMonth: [string, number, DemoPhoto['review']][] = [
+    ['300101', 77, { state: 'approved', reason: 'Pajangan rapi dan lengkap' }],
+    ['300104', 78, { state: 'rejected', reason: 'Foto buram, produk tidak terlihat' }],
+  ];
+  for (const [outletId, seed, review] of lastMonth) {
     photos.push({
-      outletId: earlier,
+      outletId,
       period: options.lastMonth,
-      file: `pajang-demo-${earlier}-lalu.jpg`,
-      bytes: await displayPicture(77),
+      file: `pajang-demo-${outletId}-lalu.jpg`,
+      bytes: await displayPicture(seed),
       createdAt: new Date(now.getTime() - 30 * 24 * hour),
-      review: { state: 'approved', reason: 'Pajangan rapi', bonus: null },
+      review,
     });
   }
   const dir = join(uploadsRoot(options.dataDir), 'fotoPajang');
   await mkdir(dir, { recursive: true });
   await Promise.all(photos.map((photo) => writeFile(join(dir, photo.file), photo.bytes)));
-  // Hashed and compared by the server's check of unhashed photos, like photos from before hashes.
   await trx
     .insertInto('display_photos')
     .values(
@@ -103,7 +117,6 @@ export async function seedConsolePhotos(
         created_at: photo.createdAt,
         review_state: photo.review?.state ?? 'pending',
         review_reason: photo.review?.reason ?? null,
-        bonus_points: photo.review?.bonus ?? null,
         reviewed_at: photo.review ? new Date(photo.createdAt.getTime() + 24 * hour) : null,
       })),
     )
