@@ -45,6 +45,13 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['POST', '/api/console/adjustments/:id/reject', ADMIN],
   ['GET', '/api/console/settings/adjustments', ADMIN],
   ['PUT', '/api/console/settings/adjustments', ADMIN],
+  // Notifications
+  ['GET', '/api/console/notifications', ['support']],
+  ['GET', '/api/console/notifications/audiences', ['support']],
+  ['POST', '/api/console/notifications/audience', ['support']],
+  ['POST', '/api/console/notifications/picture', ['support']],
+  ['POST', '/api/console/notifications', ['support']],
+  ['POST', '/api/console/notifications/:id/cancel', ['support']],
   // Display photos
   ['GET', '/api/console/photos', ['content']],
   ['GET', '/api/console/photos/filters', ['content']],

@@ -67,26 +67,20 @@ export function parseOutletList(text: string): string[] {
   const nonEmpty = rows.filter((row) => row.some((cell) => cell !== ''));
   if (nonEmpty.length === 0) return [];
   const first = nonEmpty[0]!;
-  const hasHeader = first.some((cell) => cell !== '' && !NUMBER.test(cell));
+  const numeric = (cell: string) => cell !== '' && cell.split(/\s+/).every((token) => NUMBER.test(token));
   let cells: string[];
-  if (hasHeader) {
+  if (!first.some(numeric)) {
+    // A header row (names only): the column that names the outlet, else the first.
     const named = first.findIndex((cell) => OUTLET_HEADER.test(cell));
     const column = named >= 0 ? named : 0;
-    // A header in the first row, unless the whole first row is one number per cell.
     cells = nonEmpty.slice(1).map((row) => row[column] ?? '');
-    if (
-      !OUTLET_HEADER.test(first[column] ?? '') &&
-      first.every((cell) => cell.split(/\s+/).every((t) => NUMBER.test(t)))
-    ) {
-      cells.unshift(first[column] ?? '');
-    }
-  } else if (
-    nonEmpty.every((row) => row.every((cell) => cell === '' || cell.split(/\s+/).every((t) => NUMBER.test(t))))
-  ) {
+  } else if (nonEmpty.every((row) => row.every((cell) => cell === '' || numeric(cell)))) {
     // Only numbers: a pasted list, however it is laid out.
     cells = nonEmpty.flat();
   } else {
-    cells = nonEmpty.map((row) => row[0] ?? '');
+    // Rows with other columns beside: the column where the first row holds its number.
+    const column = first.findIndex(numeric);
+    cells = nonEmpty.map((row) => row[column] ?? '');
   }
   const seen = new Set<string>();
   for (const cell of cells) for (const token of cell.split(/\s+/)) if (token !== '') seen.add(token);
