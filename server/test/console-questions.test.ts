@@ -152,7 +152,8 @@ async function answeringTable(t: TestContext, database?: TestAppOptions['databas
   assert.ok(!(await ids('answered=no')).includes(asked));
   assert.deepEqual(await ids('q=KULKAS'), [asked]);
   assert.deepEqual(await ids('q=100%25'), [], 'a % is a character, not a wildcard');
-  assert.deepEqual(await ids('outlet=100002'), []);
+  assert.ok((await ids('outlet=100001')).includes(asked));
+  assert.ok(!(await ids('outlet=100002')).includes(asked));
   assert.ok((await ids('from=2000-01-01&to=2999-12-31')).includes(asked));
   assert.deepEqual(await ids('to=2000-01-01'), []);
 
@@ -221,7 +222,7 @@ async function feedbackTable(t: TestContext, database?: TestAppOptions['database
     payload: { whislist: 'Rice cooker Rp. 500.000' },
   });
 
-  const page = harness.json(await support.request('GET', '/api/console/suggestions?size=2'));
+  const page = harness.json(await support.request('GET', '/api/console/suggestions?outlet=100001&size=2'));
   assert.equal(page.total, 3);
   assert.equal(page.items.length, 2);
   assert.match(page.items[0].text, /^Kirim lebih cepat/, 'newest first');
@@ -243,12 +244,15 @@ async function feedbackTable(t: TestContext, database?: TestAppOptions['database
     audits.map((a) => a.action),
     ['suggestion.handle', 'suggestion.reopen', 'suggestion.handle'],
   );
-  assert.equal(harness.json(await support.request('GET', '/api/console/suggestions?handled=no')).total, 2);
-  assert.equal(harness.json(await support.request('GET', '/api/console/suggestions?q=sembako')).total, 1);
+  assert.equal(
+    harness.json(await support.request('GET', '/api/console/suggestions?outlet=100001&handled=no')).total,
+    2,
+  );
+  assert.equal(harness.json(await support.request('GET', '/api/console/suggestions?outlet=100001&q=sembako')).total, 1);
   const missing = await support.request('POST', '/api/console/suggestions/999999/handled', { handled: true });
   assert.equal(missing.statusCode, 404);
 
-  const csv = await support.request('GET', '/api/console/suggestions/export?sort=created_at&dir=asc');
+  const csv = await support.request('GET', '/api/console/suggestions/export?outlet=100001&sort=created_at&dir=asc');
   assert.equal(csv.statusCode, 200);
   assert.match(csv.headers['content-type'] as string, /^text\/csv; charset=utf-8/);
   assert.match(csv.headers['content-disposition'] as string, /^attachment; filename="saran-\d{4}-\d{2}-\d{2}\.csv"$/);
@@ -266,13 +270,13 @@ async function feedbackTable(t: TestContext, database?: TestAppOptions['database
   assert.match(rows[3]![0]!, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
 
   // Wishes: the same list, mark and export, with the month.
-  const wishes = harness.json(await support.request('GET', '/api/console/wishes'));
+  const wishes = harness.json(await support.request('GET', '/api/console/wishes?outlet=100001'));
   assert.equal(wishes.total, 1);
   assert.match(wishes.items[0].period, /^\d{4}-\d{2}$/);
   const wish = await support.request('POST', `/api/console/wishes/${wishes.items[0].id}/handled`, { handled: true });
   assert.ok(harness.json(wish).handled_at);
   const wishCsv: string[][] = parse(
-    (await support.request('GET', '/api/console/wishes/export?handled=yes')).body.slice(1),
+    (await support.request('GET', '/api/console/wishes/export?outlet=100001&handled=yes')).body.slice(1),
   );
   assert.deepEqual(wishCsv[0], [
     'Tanggal',

@@ -38,9 +38,15 @@ describe('suggestions', () => {
     const headers = await signIn();
     const send = async (txtsaran: string) =>
       json(await app.inject({ method: 'POST', url: '/api/user/saran', headers, payload: { txtsaran } }));
+    // The demo's own suggestions (of other shops) are not this test's.
+    const demo = (await app.db.selectFrom('suggestions').select('id').execute()).map((r) => r.id);
     assert.equal((await send('')).status, 'failed');
     assert.equal((await send('Tambah hadiah sembako <b>murah</b>')).status, 'success');
-    const rows = await app.db.selectFrom('suggestions').select(['outlet_id', 'txtsaran']).execute();
+    const rows = await app.db
+      .selectFrom('suggestions')
+      .select(['outlet_id', 'txtsaran'])
+      .$if(demo.length > 0, (q) => q.where('id', 'not in', demo))
+      .execute();
     assert.deepEqual(rows, [{ outlet_id: '100001', txtsaran: 'Tambah hadiah sembako <b>murah</b>' }]);
   });
 });
