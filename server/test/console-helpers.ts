@@ -52,18 +52,22 @@ export async function staffSignIn(
   };
 }
 
-/**
- * A staff account of `role` (fully set up: its password its own, an admin's second factor on),
- * signed in through the API.
- */
-export async function staffClient(
-  _t: TestContext,
+export interface StaffAccount {
+  id: number;
+  email: string;
+  password: string;
+  role: StaffRole;
+  totpSecret: string | null;
+}
+
+/** A staff account straight in the database: by default set up fully (an admin's second factor on). */
+export async function staffAccount(
   harness: TestApp,
   role: StaffRole,
-  options: { name?: string } = {},
-): Promise<StaffClient> {
+  options: { name?: string; mustChangePassword?: boolean; totp?: boolean; active?: boolean } = {},
+): Promise<StaffAccount> {
   const email = `${role}-${randomBytes(4).toString('hex')}@staf.test`;
-  const totpSecret = role === 'admin' ? generateSecret() : null;
+  const totpSecret = (options.totp ?? role === 'admin') ? generateSecret() : null;
   const row = await harness.app.db
     .insertInto('staff_accounts')
     .values({
@@ -71,24 +75,20 @@ export async function staffClient(
       role,
       name: options.name ?? `Staf ${role}`,
       password_hash: await hashPassword(STAFF_PASSWORD),
-      must_change_password: false,
+      must_change_password: options.mustChangePassword ?? false,
       totp_secret: totpSecret,
       totp_enabled: totpSecret !== null,
+      active: options.active ?? true,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const headers = await staffSignIn(
-    harness,
-    email,
-    STAFF_PASSWORD,
-    totpSecret ? await totpCode(totpSecret) : undefined,
-  );
+  return { id: row.id, email, password: STAFF_PASSWORD, role, totpSecret };
+}
+
+/** Requests with a session's headers. */
+export function sessionClient(harness: TestApp, account: StaffAccount, headers: Record<string, string>): StaffClient {
   return {
-    id: row.id,
-    email,
-    password: STAFF_PASSWORD,
-    role,
-    totpSecret,
+    ...account,
     headers,
     request(method, url, body) {
       return harness.app.inject({
@@ -99,4 +99,19 @@ export async function staffClient(
       });
     },
   };
+}
+
+/**
+ * A staff account of `role` (fully set up: its password its own, an admin's second factor on),
+ * signed in through the API.
+ */
+export async function staffClient(
+  _t: TestContext,
+  harness: TestApp,
+  role: StaffRole,
+  options: { name?: string } = {},
+): Promise<StaffClient> {
+  const account = await staffAccount(harness, role, options);
+  const code = account.totpSecret ? await totpCode(account.totpSecret) : undefined;
+  return sessionClient(harness, account, await staffSignIn(harness, account.email, account.password, code));
 }

@@ -39,7 +39,7 @@ export async function acceptTotp(db: Db, staffId: number, secret: string, code: 
     .updateTable('staff_accounts')
     .set({ totp_last_step: result.timeStep })
     .where('id', '=', staffId)
-    .where(sql<boolean>`totp_last_step is null or totp_last_step < ${result.timeStep}`)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb(sql.ref('totp_last_step'), '<', result.timeStep)]))
     .executeTakeFirst();
   return Number(taken.numUpdatedRows) === 1;
 }
