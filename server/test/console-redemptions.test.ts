@@ -511,6 +511,7 @@ describe('many at once', () => {
       .selectFrom('audit_log')
       .select('target')
       .where('action', '=', 'redemption.process')
+      .where('staff_id', '=', h.staff.id)
       .execute();
     assert.deepEqual(
       audits.map((row) => row.target).sort(),

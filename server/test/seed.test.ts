@@ -42,6 +42,8 @@ test('seeded on a 2nd of January, the new quarter and points year already hold d
       await count('outlets'),
       await count('accounts'),
     ].map(Number),
-    [33, 10, 3, 6, 2],
+    // Four of the shops, with their accounts, send the display photos of the console's review;
+    // three more fill the console's redemption queue.
+    [33, 10, 3, 13, 9],
   );
 });

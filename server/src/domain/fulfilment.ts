@@ -2,7 +2,7 @@
 // moves under a lock on the redemption, writes the fields the shop's gift history reads, refunds
 // at most once (the ledger's refund rule), and is audited in the same transaction. The database
 // derives the state from those fields and records every state entered (redemption_events).
-import { sql, type Kysely, type Updateable } from 'kysely';
+import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import {
   CONSOLE_REDEMPTION_ACTIONS,
   CONSOLE_REDEMPTION_STATES,
@@ -230,40 +230,38 @@ export interface MoveOutcome {
   refunded: boolean;
 }
 
-/** One move in one transaction: lock, check, write, refund, audit. */
-async function applyMove(
-  db: Kysely<Database>,
+/** One move inside the caller's transaction: lock, check, write, refund, audit. */
+export async function applyMove(
+  trx: Transaction<Database>,
   actor: Actor,
   redeemNo: string,
   move: ConsoleRedemptionMove,
   now: Date,
 ): Promise<MoveOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('redemptions')
-      .selectAll()
-      .where('redeem_no', '=', redeemNo)
-      .forUpdate()
-      .executeTakeFirst();
-    if (!row) throw new FulfilmentError(404, FULFILMENT_MESSAGES.notFound);
-    const rule = ruleOf(row, move);
-    const fields = fieldsOf(row, move, now);
-    await nameActor(trx, actor);
-    const after = await trx
-      .updateTable('redemptions')
-      .set({ ...fields, updated_at: now })
-      .where('id', '=', row.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const refunded = rule.refund ? await refundRedemption(trx, row.id, `${rule.refund}: ${after.reason ?? ''}`) : false;
-    await audit(trx, actor, {
-      action: `redemption.${move.action}`,
-      target: `redemption:${redeemNo}`,
-      before: auditView(row),
-      after: { ...auditView(after), ...(rule.refund ? { refunded: refunded ? row.points : 0 } : {}) },
-    });
-    return { redemption: after, refunded };
+  const row = await trx
+    .selectFrom('redemptions')
+    .selectAll()
+    .where('redeem_no', '=', redeemNo)
+    .forUpdate()
+    .executeTakeFirst();
+  if (!row) throw new FulfilmentError(404, FULFILMENT_MESSAGES.notFound);
+  const rule = ruleOf(row, move);
+  const fields = fieldsOf(row, move, now);
+  await nameActor(trx, actor);
+  const after = await trx
+    .updateTable('redemptions')
+    .set({ ...fields, updated_at: now })
+    .where('id', '=', row.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const refunded = rule.refund ? await refundRedemption(trx, row.id, `${rule.refund}: ${after.reason ?? ''}`) : false;
+  await audit(trx, actor, {
+    action: `redemption.${move.action}`,
+    target: `redemption:${redeemNo}`,
+    before: auditView(row),
+    after: { ...auditView(after), ...(rule.refund ? { refunded: refunded ? row.points : 0 } : {}) },
   });
+  return { redemption: after, refunded };
 }
 
 /**
@@ -278,7 +276,7 @@ export async function moveRedemption(
   context: FulfilmentContext,
 ): Promise<MoveOutcome> {
   const now = context.now?.() ?? new Date();
-  const moved = await applyMove(db, actor, redeemNo, move, now);
+  const moved = await db.transaction().execute((trx) => applyMove(trx, actor, redeemNo, move, now));
   if (move.action !== 'retry') return moved;
   const reward = await db
     .selectFrom('rewards')

@@ -12,6 +12,9 @@ import { VENDOR } from '../../domain/rewards.ts';
 import { setProgrammeSetting } from '../../domain/settings.ts';
 import { uploadsRoot, type UploadFolder } from '../../domain/uploads.ts';
 import type { Database, NewLedgerRow, RedemptionsTable, RewardKind } from '../database.ts';
+import { seedConsolePhotos } from './console-photos.ts';
+import { seedConsoleQuestions } from './console-questions.ts';
+import { seedConsoleRedemptions } from './console-redemptions.ts';
 import { bannerPicture, captionPicture, manualPdf, rewardPicture } from './pictures.ts';
 import { seedRegions, type RegionSeed } from './regions.ts';
 
@@ -1052,6 +1055,21 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
       })
       .execute();
 
+    await seedConsolePhotos(trx, {
+      dataDir: options.dataDir,
+      passwordHash,
+      thisMonth: monthKey(today),
+      lastMonth: monthKey(lastMonth),
+      now,
+    });
+    await seedConsoleQuestions(trx, {
+      now,
+      thisMonth: monthKey(today),
+      lastMonth: monthKey(lastMonth),
+      questionPhoto: 'tanya-demo-pajangan.png',
+    });
+
+    await seedConsoleRedemptions(trx, { passwordHash, now, timeZone: options.timeZone });
     await setProgrammeSetting(trx, 'show_dual_point', 'true');
     await setProgrammeSetting(trx, SEEDED_KEY, now.toISOString());
   });
