@@ -68,6 +68,14 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['GET', '/api/console/wishes', ['support']],
   ['GET', '/api/console/wishes/export', ['support']],
   ['POST', '/api/console/wishes/:id/handled', ['support']],
+  // Redemptions
+  ['GET', '/api/console/redemptions', ['fulfilment']],
+  ['GET', '/api/console/redemptions/areas', ['fulfilment']],
+  ['GET', '/api/console/redemptions/export', ['fulfilment']],
+  ['POST', '/api/console/redemptions/import', ['fulfilment']],
+  ['POST', '/api/console/redemptions/bulk', ['fulfilment']],
+  ['GET', '/api/console/redemptions/:redeemNo', ['fulfilment']],
+  ['POST', '/api/console/redemptions/:redeemNo/moves', ['fulfilment']],
 ];
 
 const PUBLIC: [Method, string][] = [['POST', '/api/console/session']];
