@@ -77,6 +77,23 @@ test('while the server runs the command goes through it; the database stays the 
   assert.match(usage.out, /approve-registration OUTLET/);
 });
 
+test('`staff add` through the running server: the account signs in with the password it printed', async (t) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tokavi-staff-'));
+  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  const fastify = await server(t, dataDir, true);
+  const added = await staff(dataDir, 'add', 'kepala@staf.test', '--role', 'fulfilment', '--name', 'Kepala Gudang');
+  assert.equal(added.code, 0, added.out);
+  const password = /One-time password: (\S+)/.exec(added.out)?.[1] ?? '';
+  const signedIn = await fastify.inject({
+    method: 'POST',
+    url: '/api/console/session',
+    payload: { email: 'kepala@staf.test', password },
+  });
+  assert.equal(signedIn.statusCode, 200, signedIn.body);
+  assert.equal(JSON.parse(signedIn.body).stage, 'password');
+  assert.equal((await staff(dataDir, 'add', 'kepala@staf.test', '--role', 'admin')).code, 1);
+});
+
 test('without a server it opens the database itself, and never beside a process that holds it', async (t) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'tokavi-staff-'));
   t.after(() => rm(dataDir, { recursive: true, force: true }));

@@ -1,8 +1,10 @@
 // The staff commands of `npm run staff -- <command> ...`: one table of commands, each with its
 // usage, run on a database handle by the command line or by the running server for it.
 import type { Kysely } from 'kysely';
+import { STAFF_ROLES, type StaffRole } from '@tokavi/contract';
 import type { Database } from '../db/database.ts';
 import { decideRegistration, openRequests } from '../domain/registration-requests.ts';
+import { addStaff, normalEmail } from '../domain/staff.ts';
 
 export interface StaffResult {
   /** 0 done, 1 refused, 2 not understood. */
@@ -37,7 +39,38 @@ async function decide(db: Kysely<Database>, outletId: string, decision: 'approve
   );
 }
 
+/** The audit log's name for changes made by a command on the server. */
+export const SERVER_COMMAND = { staffId: null, email: 'server command' } as const;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+async function addStaffAccount(db: Kysely<Database>, { positional, options }: Parsed): Promise<StaffResult> {
+  const email = normalEmail(positional[0]!);
+  const role = options['role'] as StaffRole | undefined;
+  if (!EMAIL.test(email) || email.length > 254) return refused(`"${positional[0]}" is not an e-mail address.`);
+  if (!role || !STAFF_ROLES.includes(role)) return refused(`--role must be one of ${STAFF_ROLES.join(', ')}.`);
+  const name = options['name']?.trim() ?? '';
+  if (name.length > 100) return refused('--name may have at most 100 characters.');
+  const exists = await db.selectFrom('staff_accounts').select('id').where('email', '=', email).executeTakeFirst();
+  if (exists)
+    return refused(`A staff account for ${email} exists already; an admin resets its password in the console.`);
+  const { password } = await addStaff(db, SERVER_COMMAND, { email, role, name });
+  return done(
+    `Staff account ${email} added (role ${role}).\n` +
+      `One-time password: ${password}\n` +
+      'It is shown only now, and must be changed at the first sign-in to the console (/console/).' +
+      (role === 'admin' ? ' The admin then sets up an authenticator app.' : ''),
+  );
+}
+
 const COMMANDS: Record<string, Command> = {
+  add: {
+    usage: 'add EMAIL --role ROLE [--name NAME]',
+    summary: `adds a console staff account (ROLE: ${STAFF_ROLES.join(', ')}) and prints its one-time password`,
+    arity: 1,
+    options: ['role', 'name'],
+    run: (db, args) => addStaffAccount(db, args),
+  },
   'registration-requests': {
     usage: 'registration-requests',
     summary: 'lists the registrations that wait for staff',
