@@ -1,4 +1,10 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../../shared/placeholder.page';
 
-export const routes: Routes = [{ path: '', component: PlaceholderPage, data: { heading: 'Foto Display' } }];
+export const routes: Routes = [
+  { path: '', loadComponent: () => import('./photos.page').then((m) => m.PhotosPage) },
+  {
+    path: ':id',
+    title: 'Tinjau Foto Display',
+    loadComponent: () => import('./photo.page').then((m) => m.PhotoPage),
+  },
+];
