@@ -46,6 +46,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // Every journey signs in from 127.0.0.1: the per-address budget is for real clients.
       TOKAVI_OPEN_ROUTES_PER_MINUTE: '100000',
       TOKAVI_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+      TOKAVI_STAFF_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
       TOKAVI_OUTLET_CHECKS_PER_HOUR: '100000',
       // The journeys send photos as one shop, again and again.
       TOKAVI_UPLOAD_PHOTOS_PER_HOUR: '100000',

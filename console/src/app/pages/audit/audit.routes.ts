@@ -1,4 +1,4 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../../shared/placeholder.page';
+import { AuditPage } from './audit.page';
 
-export const routes: Routes = [{ path: '', component: PlaceholderPage, data: { heading: 'Log Audit' } }];
+export const routes: Routes = [{ path: '', component: AuditPage }];

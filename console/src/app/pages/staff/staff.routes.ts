@@ -1,4 +1,4 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../../shared/placeholder.page';
+import { StaffPage } from './staff.page';
 
-export const routes: Routes = [{ path: '', component: PlaceholderPage, data: { heading: 'Akun Staf' } }];
+export const routes: Routes = [{ path: '', component: StaffPage }];

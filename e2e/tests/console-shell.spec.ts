@@ -1,0 +1,185 @@
+// The console's frame: each role signs in and sees only its areas, links survive the sign-in, signing
+// out, the first sign-in with a one-time password, and a usable shell on a tablet.
+import type { StaffRole } from '@tokavi/contract';
+import { generate } from 'otplib';
+import {
+  MENU,
+  STAFF_EMAIL,
+  STAFF_PASSWORD,
+  consoleShot,
+  enterAdminCode,
+  expect,
+  fillSignIn,
+  menuEntries,
+  remember,
+  signInConsole,
+  test,
+} from '../support/console.ts';
+
+const NAMES: Record<StaffRole, [name: string, role: string]> = {
+  admin: ['Admin Program', 'Admin'],
+  fulfilment: ['Tim Pengiriman', 'Pemenuhan'],
+  support: ['Tim Layanan', 'Layanan'],
+  content: ['Tim Konten', 'Konten'],
+};
+
+test.describe('console shell', () => {
+  for (const role of ['admin', 'fulfilment', 'support', 'content'] as const) {
+    test(`${role} signs in and sees only the areas of the role`, async ({ page }) => {
+      await page.goto('/console/');
+      await expect(page).toHaveURL(/\/console\/masuk$/);
+      await consoleShot(page, 'sign-in');
+      await fillSignIn(page, STAFF_EMAIL[role], STAFF_PASSWORD);
+      if (role === 'admin') {
+        await expect(page.getByLabel('Kode autentikator')).toBeVisible();
+        await consoleShot(page, 'sign-in-code');
+        await enterAdminCode(page);
+      }
+      await expect(page.locator('tc-shell')).toBeVisible();
+      await remember(page.context(), STAFF_EMAIL[role]);
+      await expect(page).toHaveURL(/\/console\/$/);
+      await expect(menuEntries(page)).toHaveText(MENU[role]);
+      const [name, roleLabel] = NAMES[role];
+      await expect(page.locator('tc-shell .who')).toContainText(name);
+      await expect(page.locator('tc-shell .who')).toContainText(roleLabel);
+      await expect(page.getByRole('heading', { name: 'Beranda', level: 1 })).toBeVisible();
+      await consoleShot(page, `home-${role}`);
+
+      if (role !== 'admin') {
+        // An area of another role, opened by its address: refused where it was asked, the address kept.
+        await page.goto('/console/staff');
+        await expect(page.getByRole('heading', { name: 'Akses ditolak' })).toBeVisible();
+        await expect(page).toHaveURL(/\/console\/staff$/);
+        await consoleShot(page, `denied-${role}`);
+        // The server refuses it too, whatever the menu shows.
+        expect((await page.request.get('/api/console/staff')).status()).toBe(403);
+      }
+    });
+  }
+
+  test('a link opened while signed out comes back after the sign-in, query and all', async ({ page }) => {
+    await page.goto('/console/questions?q=pajangan');
+    await expect(page).toHaveURL(/\/console\/masuk\?kembali=/);
+    await fillSignIn(page, STAFF_EMAIL.support, 'bukan-kata-sandinya');
+    await expect(page.getByRole('alert')).toHaveText('E-mail atau kata sandi salah.');
+    await consoleShot(page, 'sign-in-refused');
+    await fillSignIn(page, STAFF_EMAIL.support, STAFF_PASSWORD);
+    await expect(page.locator('tc-shell')).toBeVisible();
+    await expect(page).toHaveURL(/\/console\/questions\?q=pajangan$/);
+    await expect(menuEntries(page).filter({ hasText: 'Pertanyaan' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('signing out ends the session; a session ended elsewhere sends the next call to the sign-in', async ({
+    page,
+  }) => {
+    await signInConsole(page, 'support');
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await expect(page).toHaveURL(/\/console\/masuk$/);
+    expect((await page.request.get('/api/console/session')).status()).toBe(401);
+    await page.goto('/console/questions');
+    await expect(page).toHaveURL(/\/console\/masuk\?kembali=%2Fquestions$/);
+
+    // Signed in again, then the session ends on the server (another tab signs out): the next page's
+    // call is answered 401 and the console returns to the sign-in, keeping where it was going.
+    await signInConsole(page, 'admin');
+    const csrf = (await page.context().cookies()).find((c) => c.name === 'tokavi_csrf')!.value;
+    expect((await page.request.delete('/api/console/session', { headers: { 'X-CSRF-Token': csrf } })).status()).toBe(
+      204,
+    );
+    await menuEntries(page).filter({ hasText: 'Akun Staf' }).click();
+    await expect(page).toHaveURL(/\/console\/masuk\?kembali=%2Fstaff$/);
+  });
+
+  test('a new admin account: one-time password shown once, changed at first sign-in, then the second factor', async ({
+    page,
+    browser,
+  }) => {
+    const email = `admin-baru-${Date.now()}@tokavi.demo`;
+    await signInConsole(page, 'admin', { path: '/console/staff' });
+    await expect(page.getByRole('heading', { name: 'Akun Staf' })).toBeVisible();
+    await consoleShot(page, 'staff');
+    await page.getByRole('button', { name: 'Tambah akun' }).click();
+    const form = page.getByRole('dialog');
+    await form.getByLabel('Email').fill(email);
+    await form.getByLabel('Nama').fill('Admin Baru');
+    await form.getByRole('combobox', { name: 'Peran' }).click();
+    await page.getByRole('option', { name: 'Admin' }).click();
+    await consoleShot(page, 'staff-add');
+    await form.getByRole('button', { name: 'Tambah' }).click();
+    const oneTime = (await page.getByTestId('one-time-password').textContent())!.trim();
+    expect(oneTime.length).toBeGreaterThanOrEqual(12);
+    await consoleShot(page, 'staff-one-time-password');
+    await page.getByRole('button', { name: 'Selesai' }).click();
+    const row = page.getByRole('row').filter({ hasText: email });
+    await expect(row).toContainText('wajib ganti sandi');
+
+    // The change is in the audit log, readable.
+    await menuEntries(page).filter({ hasText: 'Log Audit' }).click();
+    const entry = page.getByRole('row').filter({ hasText: 'staff.add' }).first();
+    await expect(entry).toContainText(email);
+    await expect(entry).toContainText(STAFF_EMAIL.admin);
+    await consoleShot(page, 'audit');
+
+    // The new admin, in a browser of their own.
+    const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+    const fresh = await context.newPage();
+    await fresh.goto(page.url().replace(/\/console\/.*/, '/console/'));
+    await fillSignIn(fresh, email, oneTime);
+    await expect(fresh.getByText('Ganti kata sandi sekali pakai')).toBeVisible();
+    const next = fresh.getByLabel('Kata sandi baru', { exact: true });
+    const repeat = fresh.getByLabel('Ulangi kata sandi baru');
+    const save = fresh.getByRole('button', { name: 'Simpan kata sandi' });
+    await next.fill('pendek');
+    await repeat.fill('pendek');
+    await save.click();
+    await expect(fresh.locator('mat-error', { hasText: 'Minimal 12 karakter.' })).toBeVisible();
+    await next.fill('kata-sandi-baru-yang-panjang');
+    await repeat.fill('kata-sandi-baru-yang-lain');
+    await save.click();
+    await expect(fresh.locator('mat-error', { hasText: 'Kata sandi tidak sama.' })).toBeVisible();
+    await consoleShot(fresh, 'sign-in-password');
+    await repeat.fill('kata-sandi-baru-yang-panjang');
+    await save.click();
+
+    // An admin must set up the authenticator before the console opens.
+    const secret = (await fresh.getByTestId('totp-secret').textContent())!.trim();
+    await expect(fresh.getByTestId('totp-uri')).toContainText(`secret=${secret}`);
+    await consoleShot(fresh, 'sign-in-totp');
+    await fresh.getByLabel('Kode autentikator').fill('000000');
+    await fresh.getByRole('button', { name: 'Aktifkan' }).click();
+    await expect(fresh.getByRole('alert')).toContainText('salah');
+    await fresh.getByLabel('Kode autentikator').fill(await generate({ secret }));
+    await fresh.getByRole('button', { name: 'Aktifkan' }).click();
+    await expect(fresh.locator('tc-shell')).toBeVisible();
+    await expect(menuEntries(fresh)).toHaveText(MENU.admin);
+    await expect(fresh.locator('tc-shell .who')).toContainText('Admin Baru');
+    await context.close();
+
+    // The list shows the account done: no password owed, the second factor on.
+    await page.goto('/console/staff?q=admin-baru');
+    await expect(page.getByRole('row').filter({ hasText: email })).toContainText('2 langkah');
+    await expect(page.getByRole('row').filter({ hasText: email })).not.toContainText('wajib ganti sandi');
+  });
+
+  test('on a tablet the menu opens over the page and closes after a choice', async ({ page }) => {
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await signInConsole(page, 'admin');
+    const nav = page.getByRole('navigation', { name: 'Menu konsol' });
+    await expect(nav).toBeHidden();
+    await consoleShot(page, 'tablet-home');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(nav).toBeVisible();
+    await consoleShot(page, 'tablet-menu');
+    await menuEntries(page).filter({ hasText: 'Akun Staf' }).click();
+    await expect(page).toHaveURL(/\/console\/staff$/);
+    await expect(nav).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Akun Staf' })).toBeVisible();
+    // The table scrolls inside its frame; the page itself does not scroll sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(820);
+    await consoleShot(page, 'tablet-staff');
+
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect(nav).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+  });
+});
