@@ -20,9 +20,10 @@ const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('bas
 
 /** One app on PGlite, or two apps sharing a fresh PostgreSQL schema (two processes). */
 async function apps(t: TestContext, engine: Engine): Promise<TestApp[]> {
-  if (engine === 'pglite') return [await testApp(t)];
+  // Without the demo data: every photo in these tests is one the test sent.
+  if (engine === 'pglite') return [await testApp(t, { seed: false })];
   const database = { databaseUrl: PG_URL, searchPath: await freshSchema(t), poolSize: 10 };
-  const first = await testApp(t, { database });
+  const first = await testApp(t, { database, seed: false });
   return [first, await testApp(t, { database, seed: false })];
 }
 
@@ -301,8 +302,28 @@ for (const engine of ['pglite', 'postgres'] as const) {
 }
 
 describe('the month grid', () => {
-  test('filters by month, state, area and outlet, pages on the server, and offers the months and areas', async (t) => {
+  test('the demo data holds a photo sent by two shops, flagged on both once the old photos are checked', async (t) => {
     const harness = await testApp(t);
+    const staff = await staffClient(t, harness, 'content');
+    const page = await list(staff, `period=${thisMonth()}&sort=outlet&dir=asc`);
+    assert.deepEqual(
+      page.items.map((p) => [p.outlet, p.state, p.reuseDistance !== null]),
+      [
+        ['300101', 'pending', false],
+        ['300102', 'pending', true],
+        ['300103', 'pending', true],
+        ['300104', 'pending', false],
+      ],
+    );
+    const reviewed = await list(staff, 'state=approved');
+    assert.deepEqual(
+      reviewed.items.map((p) => [p.outlet, p.reason]),
+      [['300101', 'Pajangan rapi dan lengkap']],
+    );
+  });
+
+  test('filters by month, state, area and outlet, pages on the server, and offers the months and areas', async (t) => {
+    const harness = await testApp(t, { seed: false });
     const staff = await staffClient(t, harness, 'content');
     const shops = [await newShop(harness), await newShop(harness), await newShop(harness)];
     await harness.app.db
