@@ -5,15 +5,19 @@ import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import type { DatabaseOptions } from './db/database.ts';
+import { seedDemoStaff } from './db/seed/console-staff.ts';
 import { seedDemo, type RegionSeed } from './db/seed/demo.ts';
 import authPlugin from './plugins/auth.ts';
 import dbPlugin from './plugins/db.ts';
 import errorsPlugin, { clientErrorReply, frameworkErrorReply } from './plugins/errors.ts';
+import jobsPlugin from './plugins/jobs.ts';
+import pushPlugin from './plugins/push.ts';
 import rateLimitsPlugin from './plugins/rate-limits.ts';
 import securityHeadersPlugin from './plugins/security-headers.ts';
 import servicesPlugin, { type Services } from './plugins/services.ts';
 import staffSocketPlugin from './plugins/staff-socket.ts';
 import staticAppPlugin from './plugins/static-app.ts';
+import staticConsolePlugin from './plugins/static-console.ts';
 import topUpRecoveryPlugin from './plugins/topup-recovery.ts';
 import uploadsPlugin from './plugins/uploads.ts';
 import { loggedUrl } from './request-log.ts';
@@ -77,6 +81,10 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
   });
   await fastify.register(servicesPlugin, { config, overrides: opts.services, print: opts.print });
   await fastify.register(topUpRecoveryPlugin);
+  await fastify.register(jobsPlugin, {
+    databaseUrl: opts.database ? opts.database.databaseUrl : config.databaseUrl,
+    searchPath: opts.database?.searchPath,
+  });
   await fastify.register(authPlugin);
   await fastify.register(rateLimitsPlugin);
   if (opts.staffSocket ?? (!config.databaseUrl && !opts.database)) {
@@ -87,6 +95,11 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
     opts.seed ?? (config.demo && !config.databaseUrl && !opts.database ? { regions: 'full' as const } : false);
   if (seed) {
     const started = Date.now();
+    // The staff first: the demo's console work may name who did it.
+    await seedDemoStaff(fastify.db, {
+      password: config.demoStaffPassword,
+      adminTotpSecret: config.demoAdminTotpSecret,
+    });
     const seeded = await seedDemo(fastify.db, {
       dataDir: config.dataDir,
       password: config.demoPassword,
@@ -96,8 +109,11 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
     if (seeded) fastify.log.info({ ms: Date.now() - started }, 'demo data seeded');
   }
 
+  // After the job runner: it takes the push fan-out jobs.
+  await fastify.register(pushPlugin);
+
   await fastify.register(securityHeadersPlugin, {
-    pages: [join(config.appDir, 'index.html')],
+    pages: [join(config.appDir, 'index.html'), join(config.consoleDir, 'index.html')],
     videoHosts: config.videoHosts,
   });
   await fastify.register(cors, {
@@ -125,6 +141,7 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
   );
 
   await fastify.register(uploadsPlugin, { dataDir: config.dataDir });
+  await fastify.register(staticConsolePlugin, { consoleDir: config.consoleDir });
   await fastify.register(staticAppPlugin, { appDir: config.appDir });
 }
 

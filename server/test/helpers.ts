@@ -59,6 +59,7 @@ export async function testApp(t: TestContext, options: TestAppOptions = {}): Pro
   const config = loadConfig({
     TOKAVI_DATA_DIR: dataDir,
     TOKAVI_APP_DIR: join(dataDir, 'no-app'),
+    TOKAVI_CONSOLE_DIR: join(dataDir, 'no-console'),
     TOKAVI_DEMO: 'true',
     TOKAVI_DEMO_PASSWORD: DEMO_PASSWORD,
     LOG_LEVEL: 'info',

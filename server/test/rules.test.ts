@@ -104,6 +104,8 @@ test('photos: JPEG by its bytes, Base64 checked, size capped', () => {
 test('cache rules of the built app and the redaction of token-like parts of addresses', () => {
   assert.equal(cacheControlFor('/app/main-5YJ4CDTM.js.br'), 'public, max-age=31536000, immutable');
   assert.equal(cacheControlFor('/app/chunk-ABCD1234.js'), 'public, max-age=31536000, immutable');
+  assert.equal(cacheControlFor('/console/chunk-D-85jyd2.js.br'), 'public, max-age=31536000, immutable');
+  assert.equal(cacheControlFor('/console/chunk-DlZf5Wwf.js'), 'public, max-age=31536000, immutable');
   assert.equal(cacheControlFor('/app/index.html'), 'no-cache');
   assert.equal(cacheControlFor('/app/assets/imgs/upload-pajangan.png'), 'no-cache');
   const token = 'p-KrrxHXdLkMZpliu7r9C1bGcMfv5exWyrezP5z2EC0';

@@ -4,8 +4,11 @@ import { basename, join } from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 
-/** Angular names its bundles and media after their content, e.g. main-5YJ4CDTM.js. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Angular names its bundles and media after their content, e.g. main-5YJ4CDTM.js; its lazy chunks
+ * carry a mixed-case hash that may hold a dash, e.g. chunk-D-85jyd2.js.
+ */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$|^chunk-[A-Za-z0-9_-]{8}\.js$/;
 
 export function cacheControlFor(filePath: string): string {
   const name = basename(filePath).replace(/\.(br|gz)$/, '');
