@@ -95,6 +95,7 @@ describe('hostile photos', () => {
     const display = await harness.app.db
       .selectFrom('display_photos')
       .select(['file_name', 'photo_bytes'])
+      .where('outlet_id', '=', '100001')
       .where('photo_bytes', 'is not', null)
       .executeTakeFirstOrThrow();
     for (const [folder, name, bytes, width, height] of [
