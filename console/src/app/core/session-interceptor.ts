@@ -1,5 +1,6 @@
 // A 401 from any console call means the session ended (signed out elsewhere, idle too long): back to
-// the sign-in, keeping the address. A 403 shows the refusal page where the page would have been.
+// the sign-in, keeping the address. A 403 to what a page reads shows the refusal page where the page
+// would have been; a refused change (the role, or a stale CSRF token) is told by the page that made it.
 import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
@@ -21,7 +22,7 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
           session.clear();
           const back = router.url.startsWith('/masuk') ? undefined : router.url;
           void router.navigate(['/masuk'], { queryParams: { kembali: back } });
-        } else if (error.status === 403) {
+        } else if (error.status === 403 && request.method === 'GET') {
           void router.navigate(['/ditolak'], { skipLocationChange: true });
         }
       }
