@@ -1082,7 +1082,7 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
  */
 export async function addDemoShop(
   db: Kysely<Database>,
-  options: { password: string; timeZone: string; points: number },
+  options: { password: string; timeZone: string; points: number; area?: string | undefined },
 ): Promise<{ outletId: string; noHp: string }> {
   const passwordHash = await hashPassword(options.password);
   const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('');
@@ -1099,7 +1099,14 @@ export async function addDemoShop(
       if (taken) continue;
       await trx
         .insertInto('outlets')
-        .values({ kode_outlet: outletId, nama_outlet: `Toko Uji ${outletId}`, kota: 'Jakarta', hp: noHp, active: true })
+        .values({
+          kode_outlet: outletId,
+          nama_outlet: `Toko Uji ${outletId}`,
+          kota: 'Jakarta',
+          hp: noHp,
+          active: true,
+          ...(options.area ? { area: options.area } : {}),
+        })
         .execute();
       await trx
         .insertInto('accounts')

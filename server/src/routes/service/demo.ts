@@ -27,14 +27,20 @@ export default async function demoRoutes(fastify: FastifyInstance) {
   );
 
   const DEMO_SHOP_POINTS = 7000;
-  fastify.post('/demo/shop', async (): Promise<DemoShopReply> => {
-    const shop = await addDemoShop(fastify.db, {
-      password: fastify.config.demoPassword,
-      timeZone: fastify.config.timeZone,
-      points: DEMO_SHOP_POINTS,
-    });
-    return { status: 'success', outlet_id: shop.outletId, no_hp: shop.noHp, points: DEMO_SHOP_POINTS };
-  });
+  // ?area= puts the shop in an area of the test's own (audiences by area).
+  fastify.post<{ Querystring: { area?: string } }>(
+    '/demo/shop',
+    { schema: { querystring: { type: 'object', properties: { area: text(100) } } } },
+    async (request): Promise<DemoShopReply> => {
+      const shop = await addDemoShop(fastify.db, {
+        password: fastify.config.demoPassword,
+        timeZone: fastify.config.timeZone,
+        points: DEMO_SHOP_POINTS,
+        area: request.query.area,
+      });
+      return { status: 'success', outlet_id: shop.outletId, no_hp: shop.noHp, points: DEMO_SHOP_POINTS };
+    },
+  );
 
   // Lets a test see an expired code without waiting ten minutes.
   fastify.post<{ Params: { outlet: string } }>(

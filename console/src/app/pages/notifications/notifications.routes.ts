@@ -1,4 +1,8 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../../shared/placeholder.page';
+import { NotificationComposePage } from './notification-compose.page';
+import { NotificationsPage } from './notifications.page';
 
-export const routes: Routes = [{ path: '', component: PlaceholderPage, data: { heading: 'Notifikasi' } }];
+export const routes: Routes = [
+  { path: '', component: NotificationsPage },
+  { path: 'new', component: NotificationComposePage, title: 'Tulis notifikasi' },
+];
