@@ -87,6 +87,8 @@ export interface Config {
   topUpMaxTries: number;
   /** How often an idle job worker looks for due jobs. */
   jobsPollMs: number;
+  /** pg-boss's own schema on PostgreSQL. */
+  jobsSchema: string;
   /** Address at which the outside world reaches this server (pictures in push messages); ends without "/". */
   publicUrl: string | undefined;
   push: PushConfig;
@@ -142,6 +144,12 @@ function url(env: Env, name: string, protocols: string[]): string | undefined {
     throw new ConfigError(`${name} must use ${protocols.join(' or ')}`);
   }
   return raw;
+}
+
+function identifier(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(value)) throw new ConfigError(`${name} must be a lower-case SQL name`);
+  return value;
 }
 
 function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
@@ -309,6 +317,7 @@ export function loadConfig(env: Env = process.env): Config {
     topUpRecoverySeconds: integer(env, 'TOKAVI_TOPUP_RECOVERY_SECONDS', 180, 1, 86_400),
     topUpMaxTries: integer(env, 'TOKAVI_TOPUP_MAX_TRIES', 5, 1, 100),
     jobsPollMs: integer(env, 'TOKAVI_JOBS_POLL_MS', 1_000, 50, 60_000),
+    jobsSchema: identifier(env, 'TOKAVI_JOBS_SCHEMA', 'pgboss'),
     publicUrl: url(env, 'TOKAVI_PUBLIC_URL', ['https:', 'http:'])?.replace(/\/+$/, ''),
     push: pushConfig(env),
     demoStaffPassword,

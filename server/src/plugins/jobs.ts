@@ -29,7 +29,7 @@ export default fp<JobsPluginOptions>(
       if (!opts.databaseUrl) throw new Error('jobs on PostgreSQL need its URL');
       jobs = new PgBossJobs({
         connectionString: opts.databaseUrl,
-        schema: opts.searchPath ?? 'pgboss',
+        schema: opts.searchPath ?? config.jobsSchema,
         timeZone: config.timeZone,
         pollSeconds: Math.max(0.5, config.jobsPollMs / 1000),
         onError,
