@@ -20,6 +20,8 @@ const ROUNDS = 200;
 const repo = join(import.meta.dirname, '..');
 const url = process.env.TOKAVI_BENCH_DATABASE_URL ?? 'postgres://tokavi_test:tokavi_test@127.0.0.1:5432/tokavi_test';
 const schema = `tokavi_bench_${randomBytes(5).toString('hex')}`;
+// The job queue's own schema, dropped with ours.
+const jobsSchema = `${schema}_jobs`;
 const port = 18000 + Math.floor(Math.random() * 2000);
 const base = `http://127.0.0.1:${port}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'tokavi-bench-'));
@@ -39,6 +41,7 @@ async function startServer() {
       TOKAVI_DATA_DIR: dataDir,
       TOKAVI_DEMO: 'false',
       DATABASE_URL: withSchema.toString(),
+      TOKAVI_JOBS_SCHEMA: jobsSchema,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -187,6 +190,7 @@ try {
     await new Promise((r) => server.once('exit', r));
   }
   await admin.query(`drop schema ${schema} cascade`);
+  await admin.query(`drop schema if exists ${jobsSchema} cascade`);
   await admin.end();
   rmSync(dataDir, { recursive: true, force: true });
 }

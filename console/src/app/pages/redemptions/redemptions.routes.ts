@@ -1,4 +1,10 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../../shared/placeholder.page';
 
-export const routes: Routes = [{ path: '', component: PlaceholderPage, data: { heading: 'Penukaran' } }];
+export const routes: Routes = [
+  { path: '', loadComponent: () => import('./redemptions.page').then((m) => m.RedemptionsPage) },
+  {
+    path: ':redeemNo',
+    title: 'Penukaran',
+    loadComponent: () => import('./redemption.page').then((m) => m.RedemptionPage),
+  },
+];

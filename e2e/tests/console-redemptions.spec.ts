@@ -1,0 +1,197 @@
+// Fulfilment staff ship a goods redemption and cancel another in the console; the shop's app then
+// shows the shipment in "History Hadiah" as courier : waybill, and the cancelled points back on
+// the dashboard exactly once, however often it reloads.
+import { readFileSync } from 'node:fs';
+import { devices, type APIRequestContext, type Page } from '@playwright/test';
+import type { RedeemReply } from '@tokavi/contract';
+import { latestOtp, shot, visiblePage } from '../support/app.ts';
+import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
+import { backOnDashboard, balanceOf, historyOf, openOwnShop, type Shop } from '../support/redemption.ts';
+
+const PHONE = {
+  ...devices['Pixel 7'],
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'id-ID',
+  timezoneId: 'Asia/Jakarta',
+};
+
+const WAYBILL = 'JNE7700112299';
+const RICE = { code: 'SBK-BERAS5', points: 200 };
+const ADDRESS = {
+  nama_penerima: 'Rina Wati',
+  nama_jalan: 'Jl. Kebon Sirih',
+  no_rumah: '12',
+  kelurahan: 'Gambir',
+  kecamatan: 'Gambir',
+  kota: 'Kota Administrasi Jakarta Pusat',
+  provinsi: 'Daerah Khusus Ibukota Jakarta',
+  kode_pos: 10110,
+  no_telp: '081299887766',
+};
+
+/** Books the rice for the shop through its own API (SMS code included), as the app does. */
+async function bookRice(request: APIRequestContext, shop: Shop & { phone: string }): Promise<string> {
+  const headers = { Authorization: shop.zeru_token, outletid: shop.outlet_id };
+  const sent = await request.get(`/api/user/sendOtp/${shop.phone}`, { headers });
+  expect(((await sent.json()) as { status: string }).status).toBe('success');
+  const code = await latestOtp(request, shop.phone);
+  const booked = await request.post(`/api/redeem/process/${RICE.code}/${RICE.points}`, {
+    headers: { ...headers, kodeotp: code },
+    data: ADDRESS,
+  });
+  const reply = (await booked.json()) as RedeemReply;
+  expect(reply.status, reply.message).toBe('success');
+  return reply.redeem_no!;
+}
+
+/** The dashboard's points line of this year, as a number. */
+async function pointsShown(app: Page): Promise<number> {
+  const line = app.locator('page-home-new .shop .points').first();
+  await expect(line).toContainText('Total Point Anda Tahun');
+  return Number((await line.innerText()).split(':')[1]!.replace(/\D/g, ''));
+}
+
+test.describe('console redemptions', () => {
+  test('shipped shows as courier : waybill in History Hadiah; a cancel gives the points back once', async ({
+    page,
+    browser,
+  }) => {
+    const phone = await browser.newContext({ ...PHONE, baseURL: process.env['TOKAVI_E2E_URL'] });
+    try {
+      const app = await phone.newPage();
+      const shop = await openOwnShop(app);
+      const start = await balanceOf(app.request, shop);
+      const shipped = await bookRice(app.request, shop);
+      const cancelled = await bookRice(app.request, shop);
+
+      // The queue, filtered to this shop through the form: the filter lands in the address.
+      await signInConsole(page, 'fulfilment', { path: '/console/redemptions' });
+      await expect(page.getByRole('heading', { name: 'Penukaran', level: 1 })).toBeVisible();
+      await page.getByLabel('Kode outlet').fill(shop.outlet_id);
+      await page.getByRole('button', { name: 'Cari' }).click();
+      await expect(page).toHaveURL(new RegExp(`/console/redemptions\\?outlet=${shop.outlet_id}$`));
+      const rows = page.locator('tr.mat-mdc-row');
+      await expect(rows).toHaveCount(2);
+      // Newest first.
+      await expect(rows.nth(0)).toContainText(cancelled);
+      await expect(rows.nth(1)).toContainText(shipped);
+      await expect(rows.nth(1)).toContainText('Verifikasi');
+      await consoleShot(page, 'redemptions-queue');
+
+      // Ship the first: "Proses", then "Tandai dikirim" with courier and waybill, each a dialog.
+      await rows.nth(1).getByRole('link', { name: shipped }).click();
+      await expect(page.getByRole('heading', { name: `Penukaran ${shipped}` })).toBeVisible();
+      await expect(page.getByText('Rina Wati', { exact: true })).toBeVisible();
+      // Delivered is no move before shipped.
+      await expect(page.getByRole('button', { name: 'Tandai diterima' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Proses' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Proses' }).click();
+      await expect(page.locator('h1 .state')).toHaveText('Diproses');
+      await page.getByRole('button', { name: 'Tandai dikirim' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('button', { name: 'Tandai dikirim' }).click();
+      await expect(dialog.getByText('Nomor resi harus diisi.')).toBeVisible();
+      await dialog.getByLabel('Kurir').fill('JNE Reguler');
+      await dialog.getByLabel('Nomor resi (AWB)').fill('JNE7700112233');
+      await consoleShot(page, 'redemption-ship-dialog');
+      await dialog.getByRole('button', { name: 'Tandai dikirim' }).click();
+      await expect(page.locator('h1 .state')).toHaveText('Dikirim');
+      const timeline = page.locator('.timeline li');
+      await expect(timeline.locator('.state')).toHaveText(['Verifikasi', 'Diproses', 'Dikirim']);
+      await expect(timeline.nth(0)).toContainText('oleh toko');
+      await expect(timeline.nth(2)).toContainText('oleh fulfilment@tokavi.demo');
+      await expect(timeline.nth(2)).toContainText('JNE Reguler : JNE7700112233');
+      await expect(page.getByRole('button', { name: 'Tandai diterima' })).toBeVisible();
+      await consoleShot(page, 'redemption-detail-shipped');
+
+      // Cancel the second from the queue: selected, "Batalkan", a reason required.
+      await page.getByRole('link', { name: '← Kembali ke antrean' }).click();
+      await expect(page).toHaveURL(new RegExp(`/console/redemptions\\?outlet=${shop.outlet_id}$`));
+      await rows.nth(0).getByRole('checkbox').check();
+      await expect(page.getByText('1 dipilih')).toBeVisible();
+      await page
+        .getByRole('toolbar', { name: 'Tindakan penukaran' })
+        .getByRole('button', { name: 'Batalkan', exact: true })
+        .click();
+      const cancel = page.getByRole('dialog');
+      await cancel.locator('button[type="submit"]').click();
+      await expect(cancel.getByText('Alasan harus diisi.')).toBeVisible();
+      await cancel.getByLabel('Alasan').fill('Stok hadiah habis');
+      await cancel.locator('button[type="submit"]').click();
+      await expect(page.getByRole('status', { name: 'Hasil pemindahan' })).toContainText('1 dipindahkan');
+      await expect(rows.nth(0)).toContainText('Dibatalkan');
+      await expect(rows.nth(1)).toContainText('JNE Reguler : JNE7700112233');
+      await consoleShot(page, 'redemptions-after-cancel');
+
+      // The selection goes to the partner as CSV; its waybill file comes back: a corrected waybill
+      // for the shipped one, and a line for the cancelled one that is refused with the reason.
+      await rows.nth(1).getByRole('checkbox').check();
+      const [file] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'Ekspor pilihan (CSV)' }).click(),
+      ]);
+      const exported = readFileSync(await file.path(), 'utf8')
+        .trim()
+        .split('\n');
+      expect(exported[0]).toMatch(/^redeem_no,tanggal,kode_outlet,/);
+      expect(exported.slice(1).map((line) => line.split(',')[0])).toEqual([shipped]);
+      await page.getByRole('button', { name: 'Batalkan pilihan' }).click();
+      await page.getByLabel('Berkas resi (CSV)').setInputFiles({
+        name: 'resi.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(
+          `redeem_no,courier,awb\n${shipped},JNE Reguler,${WAYBILL}\n${cancelled},JNE Reguler,JNE1\n`,
+        ),
+      });
+      const imported = page.getByRole('status', { name: 'Hasil impor resi' });
+      await expect(imported).toContainText('1 ditandai dikirim, 1 baris ditolak');
+      await expect(imported).toContainText(`Baris 3 ${cancelled}: Penukaran ini sudah Dibatalkan`);
+      await expect(rows.nth(1)).toContainText(`JNE Reguler : ${WAYBILL}`);
+      await consoleShot(page, 'redemptions-import');
+
+      // A second cancel is refused, and says why.
+      await rows.nth(0).getByRole('checkbox').check();
+      await page
+        .getByRole('toolbar', { name: 'Tindakan penukaran' })
+        .getByRole('button', { name: 'Batalkan', exact: true })
+        .click();
+      await page.getByRole('dialog').getByLabel('Alasan').fill('Lagi');
+      await page.getByRole('dialog').locator('button[type="submit"]').click();
+      await expect(page.getByRole('status', { name: 'Hasil pemindahan' })).toContainText('0 dipindahkan');
+      await expect(page.getByRole('status', { name: 'Hasil pemindahan' })).toContainText('sudah Dibatalkan');
+
+      // The shop's app at 360 px: the points of the cancelled one came back, once, reload after reload.
+      expect(await balanceOf(app.request, shop)).toBe(start - RICE.points);
+      for (let visit = 0; visit < 2; visit++) {
+        await app.reload();
+        await backOnDashboard(app);
+        await expect.poll(() => pointsShown(app)).toBe(start - RICE.points);
+      }
+      await shot(app, 'console-redemptions-app-points');
+
+      // "History Hadiah" shows the shipment as the card shows a shipped order.
+      const history = await historyOf(app.request, shop);
+      expect(history.map((e) => e.redeem_no)).toEqual([cancelled, shipped]);
+      await app.locator('page-home-new').getByText('History Hadiah', { exact: true }).click();
+      const screen = visiblePage(app);
+      await expect(screen.locator('ion-title')).toHaveText('History Hadiah');
+      const cards = screen.locator('ion-card');
+      await expect(cards).toHaveCount(2);
+      const box = cards.nth(1).locator('.status-box');
+      await expect(box).toHaveAttribute('data-frame', 'blue');
+      await expect(box.locator('.status-title')).toHaveText('Status Order Dikirim');
+      await expect(box.locator('.status-line')).toHaveText([`Blibli Order : ${shipped}`, `JNE Reguler : ${WAYBILL}`]);
+      const gone = cards.nth(0).locator('.status-box');
+      await expect(gone).toHaveAttribute('data-frame', 'red');
+      await expect(gone.locator('.status-line')).toHaveText(['CANCEL', 'Alasan : Stok hadiah habis']);
+      await shot(app, 'console-redemptions-app-history-cancelled');
+      await box.scrollIntoViewIfNeeded();
+      await shot(app, 'console-redemptions-app-history-shipped');
+    } finally {
+      await phone.close();
+    }
+  });
+});
