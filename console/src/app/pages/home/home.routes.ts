@@ -1,4 +1,3 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../../shared/placeholder.page';
 
-export const routes: Routes = [{ path: '', component: PlaceholderPage, data: { heading: 'Beranda' } }];
+export const routes: Routes = [{ path: '', loadComponent: () => import('./home.page').then((m) => m.HomePage) }];

@@ -1,0 +1,60 @@
+// Shops: found by outlet number, phone number or name, paged and sorted on the server.
+import { DecimalPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule } from '@angular/material/paginator';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSortModule } from '@angular/material/sort';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import type { ShopListItem } from '@tokavi/contract';
+import { Session } from '../../core/session';
+import { PagedList } from '../../shared/paged-list';
+
+@Component({
+  selector: 'tc-shops-page',
+  imports: [
+    DecimalPipe,
+    ReactiveFormsModule,
+    RouterLink,
+    MatTableModule,
+    MatSortModule,
+    MatPaginatorModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatButtonModule,
+    MatProgressBarModule,
+  ],
+  templateUrl: './shops.page.html',
+  styleUrl: './shops.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ShopsPage {
+  protected readonly isAdmin = inject(Session).role() === 'admin';
+  protected readonly list = new PagedList<ShopListItem>({
+    path: '/shops',
+    sortable: ['outlet', 'name', 'area', 'city'],
+    defaultSort: 'outlet',
+    defaultDir: 'asc',
+    filters: ['q', 'active'],
+  });
+  protected readonly columns = ['outlet', 'name', 'area', 'city', 'phone', 'points', 'status'];
+  protected readonly filters = inject(FormBuilder).nonNullable.group({ q: [''], active: [''] });
+
+  constructor() {
+    effect(() => this.filters.setValue(this.list.filters() as { q: string; active: string }));
+  }
+
+  protected search(): void {
+    void this.list.filter(this.filters.getRawValue());
+  }
+
+  protected clearFilters(): void {
+    void this.list.filter({ q: '', active: '' });
+  }
+}
