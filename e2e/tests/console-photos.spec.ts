@@ -162,4 +162,37 @@ test.describe('console photos', () => {
       await phone.close();
     }
   });
+
+  test('an approval whose reply is lost is shown as it stands, and its bonus is booked once', async ({ page }) => {
+    const shop = await newShop(page.request);
+    await sendDisplay(page.request, shop, await display((Date.now() % 100_000) + 1));
+    const points = async () => {
+      const reply = await page.request.get('/api/outlet/latest_point', {
+        headers: { Authorization: shop.token, outletid: shop.outlet },
+      });
+      return Number(((await reply.json()) as { data: { latest_point: number } }).data.latest_point);
+    };
+    const before = await points();
+
+    await signInConsole(page, 'content', { path: `/console/photos?outlet=${shop.outlet}` });
+    await card(page, shop.outlet).getByRole('link').click();
+    await expect(page.locator('figure.main')).toContainText(shop.outlet);
+    // The server decides, but its answer never reaches the console.
+    await page.route('**/api/console/photos/*/approve', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByLabel('Bonus poin').fill('120');
+    await page.getByRole('button', { name: 'Setujui' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Setujui' }).click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Balasan server tidak sampai, tetapi keputusan sudah tersimpan seperti di atas.',
+    );
+    // The page asked again and shows the decision that stands: nothing left to send twice.
+    await expect(page.locator('.decided')).toContainText('Disetujui');
+    await expect(page.locator('.decided')).toContainText('+120 poin');
+    await expect(page.getByRole('button', { name: 'Setujui' })).toHaveCount(0);
+    await consoleShot(page, 'photo-approve-reply-lost');
+    expect(await points()).toBe(before + 120);
+  });
 });

@@ -14,7 +14,7 @@ import {
   type ConsolePhotoDetail,
   type ConsolePhotoReviewReply,
 } from '@tokavi/contract';
-import { ConsoleApi, messageOf } from '../../core/api';
+import { ConsoleApi, messageOf, statusOf } from '../../core/api';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { MATCH_LABELS, monthLabel, STATE_LABELS } from './photo-labels';
@@ -109,9 +109,14 @@ export class PhotoPage {
       const reply = await this.api.post<ConsolePhotoReviewReply>(`/photos/${detail.photo.id}/${action}`, body);
       this.detail.set({ ...detail, photo: reply.photo });
     } catch (error) {
-      this.saveError.set(messageOf(error));
-      // Someone else may have decided meanwhile: show what stands now.
+      // The decision may have been made all the same (a lost reply, or someone else first): show what stands.
       await this.load(String(detail.photo.id));
+      const decided = this.detail()?.photo.state !== 'pending';
+      this.saveError.set(
+        decided && statusOf(error) === 0
+          ? 'Balasan server tidak sampai, tetapi keputusan sudah tersimpan seperti di atas.'
+          : messageOf(error),
+      );
     } finally {
       this.saving.set(false);
     }
