@@ -1,9 +1,7 @@
 import { provideHttpClient, withFetch, withInterceptors, withXsrfConfiguration } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { MatPaginatorIntl } from '@angular/material/paginator';
 import { provideRouter, TitleStrategy, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { routes } from './app.routes';
-import { IndonesianPaginatorIntl } from './core/paginator-intl';
 import { ConsoleTitleStrategy } from './core/title-strategy';
 import { sessionInterceptor } from './core/session-interceptor';
 
@@ -17,7 +15,6 @@ export const appConfig: ApplicationConfig = {
       withXsrfConfiguration({ cookieName: 'tokavi_csrf', headerName: 'X-CSRF-Token' }),
       withInterceptors([sessionInterceptor]),
     ),
-    { provide: MatPaginatorIntl, useClass: IndonesianPaginatorIntl },
     { provide: TitleStrategy, useClass: ConsoleTitleStrategy },
   ],
 };
