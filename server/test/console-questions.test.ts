@@ -113,6 +113,21 @@ async function answeringTable(t: TestContext, database?: TestAppOptions['databas
   const meta = await sharp(served.rawPayload).metadata();
   assert.deepEqual([meta.format, meta.width, meta.height, meta.hasAlpha], ['jpeg', 300, 200, false]);
 
+  // The same answer sent again with its key (its reply was lost) adds nothing, nor a second file.
+  const repeat = await support.request('POST', `/api/console/questions/${asked}/answers`, {
+    message,
+    picture: await pngPicture(),
+    key: 'jawab-1234-abcd',
+  });
+  assert.equal(repeat.statusCode, 201, repeat.body);
+  const repeatAgain = await support.request('POST', `/api/console/questions/${asked}/answers`, {
+    message,
+    picture: await pngPicture(),
+    key: 'jawab-1234-abcd',
+  });
+  assert.equal(harness.json(repeatAgain).answers.length, 2, 'one answer for the key');
+  const keyedFile = (harness.json(repeat).answers[1].picture_url as string).split('/').pop()!;
+
   // A second answer joins the first, without a picture ("-" for the app).
   const again = await support.request('POST', `/api/console/questions/${asked}/answers`, {
     message: 'Tambahan: <em>stok terbatas</em>.',
@@ -125,7 +140,7 @@ async function answeringTable(t: TestContext, database?: TestAppOptions['databas
     qa2.data
       .find((q: { id: number }) => q.id === asked)
       .QA_Jawab.map((a: { attachment_path: string }) => a.attachment_path),
-    [file, '-'],
+    [file, keyedFile, '-'],
   );
 
   const audits = await harness.app.db
@@ -137,6 +152,7 @@ async function answeringTable(t: TestContext, database?: TestAppOptions['databas
   assert.deepEqual(
     audits.map((a) => [a.action, a.staff_id]),
     [
+      ['question.answer', support.id],
       ['question.answer', support.id],
       ['question.answer', support.id],
     ],
@@ -192,8 +208,8 @@ async function answeringTable(t: TestContext, database?: TestAppOptions['databas
   assert.equal(after.n, before.n);
   const { readdir } = await import('node:fs/promises');
   assert.deepEqual(
-    (await readdir(join(uploadsRoot(harness.dataDir), 'attach_jawab'))).filter((f) => f.endsWith('.jpg')),
-    [file],
+    (await readdir(join(uploadsRoot(harness.dataDir), 'attach_jawab'))).filter((f) => f.endsWith('.jpg')).sort(),
+    [file, keyedFile].sort(),
   );
   assert.ok(existsSync(join(uploadsRoot(harness.dataDir), 'attach_jawab', file)));
 }

@@ -52,6 +52,8 @@ export interface ConsoleAnswerRequest {
   /** Rich text (bold, italic, lists, links); sanitised on the server. */
   message: string;
   picture?: string;
+  /** Made once per composed answer (8 to 64 letters, digits, dashes): a repeat adds nothing. */
+  key?: string;
 }
 
 export type ConsoleHandledSort = 'created_at' | 'outlet_id';

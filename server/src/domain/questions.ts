@@ -1,6 +1,6 @@
 // Questions to the programme's admin ("Nona Velima") and the admin's answers.
 import type { QuestionRecord } from '@tokavi/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, Db } from '../db/database.ts';
 import { hasVisibleText, sanitizeAnswerHtml } from './answer-html.ts';
 import { audit, type Actor } from './audit.ts';
@@ -93,6 +93,8 @@ export interface AnswerInput {
   message: string;
   /** A JPEG or PNG as a data URL. */
   picture?: string | undefined;
+  /** Made once per composed answer: sending it again (after a lost reply) adds nothing. */
+  key?: string | undefined;
 }
 
 /**
@@ -112,14 +114,29 @@ export async function answerQuestion(
   if (!exists) throw refusal('Pertanyaan tidak ditemukan.', 404);
   const picture = input.picture ? await answerPicture(input.picture) : undefined;
   const fileName = picture ? await storeUpload(dataDir, 'attach_jawab', picture, 'jpg') : null;
+  let duplicate = false;
   try {
-    return await db.transaction().execute(async (trx) => {
+    const id = await db.transaction().execute(async (trx) => {
       const question = await trx
         .selectFrom('questions')
         .select(['id', 'outlet_id', 'answered_at'])
         .where('id', '=', questionId)
         .forUpdate()
         .executeTakeFirstOrThrow();
+      // The answer's own audit row remembers its key; the lock above orders repeats of one question.
+      const repeat = input.key
+        ? await trx
+            .selectFrom('audit_log')
+            .select(sql<number>`("after"->>'answer_id')::int`.as('answer_id'))
+            .where('action', '=', 'question.answer')
+            .where('target', '=', `question:${questionId}`)
+            .where(sql<string>`"after"->>'key'`, '=', input.key)
+            .executeTakeFirst()
+        : undefined;
+      if (repeat) {
+        duplicate = true;
+        return repeat.answer_id;
+      }
       const answer = await trx
         .insertInto('answers')
         .values({
@@ -134,10 +151,18 @@ export async function answerQuestion(
         action: 'question.answer',
         target: `question:${questionId}`,
         before: { answered_at: question.answered_at?.toISOString() ?? null },
-        after: { answer_id: answer.id, outlet_id: question.outlet_id, message, picture: fileName },
+        after: {
+          answer_id: answer.id,
+          outlet_id: question.outlet_id,
+          message,
+          picture: fileName,
+          key: input.key ?? null,
+        },
       });
       return answer.id;
     });
+    if (duplicate && fileName) await removeUpload(dataDir, 'attach_jawab', fileName);
+    return id;
   } catch (error) {
     if (fileName) await removeUpload(dataDir, 'attach_jawab', fileName);
     throw error;

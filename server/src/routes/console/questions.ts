@@ -242,6 +242,7 @@ export default async function questionsRoutes(fastify: FastifyInstance) {
           properties: {
             message: text(ANSWER_LIMITS.message),
             picture: text(Math.ceil((ANSWER_LIMITS.pictureBytes * 4) / 3) + 64),
+            key: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' },
           },
         },
       },

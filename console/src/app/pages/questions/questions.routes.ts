@@ -1,4 +1,10 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../../shared/placeholder.page';
 
-export const routes: Routes = [{ path: '', component: PlaceholderPage, data: { heading: 'Pertanyaan' } }];
+export const routes: Routes = [
+  { path: '', loadComponent: () => import('./questions.page').then((m) => m.QuestionsPage) },
+  {
+    path: ':id',
+    title: 'Jawab Pertanyaan',
+    loadComponent: () => import('./question.page').then((m) => m.QuestionPage),
+  },
+];

@@ -1,4 +1,9 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../../shared/placeholder.page';
 
-export const routes: Routes = [{ path: '', component: PlaceholderPage, data: { heading: 'Saran' } }];
+export const routes: Routes = [
+  {
+    path: '',
+    loadComponent: () => import('./feedback-list.page').then((m) => m.FeedbackListPage),
+    data: { kind: 'suggestion' },
+  },
+];

@@ -1,4 +1,10 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../../shared/placeholder.page';
 
-export const routes: Routes = [{ path: '', component: PlaceholderPage, data: { heading: 'Wishlist' } }];
+// The same list as the suggestions', with the month each wish was sent for.
+export const routes: Routes = [
+  {
+    path: '',
+    loadComponent: () => import('../suggestions/feedback-list.page').then((m) => m.FeedbackListPage),
+    data: { kind: 'wish' },
+  },
+];
