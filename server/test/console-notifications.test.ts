@@ -204,7 +204,8 @@ async function sending(t: TestContext, database?: TestAppOptions['database']) {
 
   // The list: newest first, paged on the server, filtered by state; one audit row per send.
   const page = json(await support.request('GET', '/api/console/notifications?size=2'));
-  assert.equal(page.total, 3);
+  // Besides the demo's one.
+  assert.equal(page.total, 4);
   assert.deepEqual(
     page.items.map((n: { id: number }) => n.id),
     [listedId, twinId],

@@ -12,9 +12,11 @@ import { VENDOR } from '../../domain/rewards.ts';
 import { setProgrammeSetting } from '../../domain/settings.ts';
 import { uploadsRoot, type UploadFolder } from '../../domain/uploads.ts';
 import type { Database, NewLedgerRow, RedemptionsTable, RewardKind } from '../database.ts';
+import { seedConsoleNotifications } from './console-notifications.ts';
 import { seedConsolePhotos } from './console-photos.ts';
 import { seedConsoleQuestions } from './console-questions.ts';
 import { seedConsoleRedemptions } from './console-redemptions.ts';
+import { seedConsoleShops } from './console-shops.ts';
 import { bannerPicture, captionPicture, manualPdf, rewardPicture } from './pictures.ts';
 import { seedRegions, type RegionSeed } from './regions.ts';
 
@@ -1000,6 +1002,7 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
         })),
       )
       .execute();
+    await seedConsoleNotifications(trx, DEMO_OUTLETS.active);
 
     const question = await trx
       .insertInto('questions')
@@ -1070,6 +1073,7 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
     });
 
     await seedConsoleRedemptions(trx, { passwordHash, now, timeZone: options.timeZone });
+    await seedConsoleShops(trx, { now });
     await setProgrammeSetting(trx, 'show_dual_point', 'true');
     await setProgrammeSetting(trx, SEEDED_KEY, now.toISOString());
   });
