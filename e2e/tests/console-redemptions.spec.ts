@@ -6,7 +6,7 @@ import { devices, type APIRequestContext, type Page } from '@playwright/test';
 import type { RedeemReply } from '@tokavi/contract';
 import { latestOtp, shot, visiblePage } from '../support/app.ts';
 import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
-import { backOnDashboard, balanceOf, historyOf, openOwnShop, type Shop } from '../support/redemption.ts';
+import { backOnDashboard, balanceOf, historyOf, openDashboard, openOwnShop, type Shop } from '../support/redemption.ts';
 
 const PHONE = {
   ...devices['Pixel 7'],
@@ -190,6 +190,53 @@ test.describe('console redemptions', () => {
       await shot(app, 'console-redemptions-app-history-cancelled');
       await box.scrollIntoViewIfNeeded();
       await shot(app, 'console-redemptions-app-history-shipped');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a pending phone credit asked again under its reference shows delivered with "No. Reff"', async ({
+    page,
+    browser,
+  }) => {
+    // The demo's pending phone credit of shop 400101, found by a bookmarkable filter.
+    await signInConsole(page, 'fulfilment', { path: '/console/redemptions?state=pending&kind=pulsa&outlet=400101' });
+    const rows = page.locator('tr.mat-mdc-row');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText('Pending');
+    const redeemNo = (await rows.first().getByRole('link').innerText()).trim();
+    await rows.first().getByRole('link').click();
+    await expect(page.getByRole('heading', { name: `Penukaran ${redeemNo}` })).toBeVisible();
+    await expect(page.getByText('6281270000101', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Coba lagi' }).click();
+    await expect(page.getByRole('dialog')).toContainText('nomor referensi yang sama');
+    await consoleShot(page, 'redemption-retry-dialog');
+    await page.getByRole('dialog').locator('button[type="submit"]').click();
+    await expect(page.locator('h1 .state')).toHaveText('Diterima');
+    const timeline = page.locator('.timeline li');
+    await expect(timeline.locator('.state')).toHaveText([
+      'Menunggu penyedia',
+      'Pending',
+      'Menunggu penyedia',
+      'Diterima',
+    ]);
+    await expect(timeline.nth(2)).toContainText('oleh fulfilment@tokavi.demo');
+    await expect(timeline.nth(3)).toContainText('oleh sistem');
+    await expect(timeline.nth(3)).toContainText(`No. Reff : DEMO${redeemNo}`);
+    await expect(page.getByRole('button', { name: 'Coba lagi' })).toHaveCount(0);
+    await consoleShot(page, 'redemption-retried');
+
+    const phone = await browser.newContext({ ...PHONE, baseURL: process.env['TOKAVI_E2E_URL'] });
+    try {
+      const app = await phone.newPage();
+      await openDashboard(app, '400101');
+      await app.locator('page-home-new').getByText('History Hadiah', { exact: true }).click();
+      const card = visiblePage(app).locator('ion-card', { hasText: redeemNo });
+      await expect(card.locator('.reference')).toHaveText(`No. Reff : DEMO${redeemNo}`);
+      await expect(card.locator('.status-box')).toHaveAttribute('data-frame', 'green');
+      await expect(card.locator('.status-title')).toHaveText('Status Delivered');
+      await card.scrollIntoViewIfNeeded();
+      await shot(app, 'console-redemptions-app-topup');
     } finally {
       await phone.close();
     }

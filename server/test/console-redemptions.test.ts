@@ -181,6 +181,10 @@ describe('goods through the states the gift history shows', () => {
     }
     const cancelled = await book(h.db, 'goods');
     assert.equal((await move(h, cancelled.redeem_no, { action: 'cancel', reason: 'Stok habis' })).statusCode, 200);
+    const shipped = await book(h.db, 'goods');
+    for (const body of [{ action: 'process' }, { action: 'ship', courier: 'JNE', awb: 'A9' }]) {
+      assert.equal((await move(h, shipped.redeem_no, body)).statusCode, 200);
+    }
     const fraud = await book(h.db, 'goods');
     assert.equal(
       (await move(h, fraud.redeem_no, { action: 'fraud', reason: 'Akun dipakai orang lain' })).statusCode,
@@ -210,10 +214,31 @@ describe('goods through the states the gift history shows', () => {
       ['an unknown action', verify.redeem_no, { action: 'teleport' }, 400, /tidak valid/],
       [
         'a receipt in the future',
-        delivered.redeem_no,
+        shipped.redeem_no,
         { action: 'deliver', receiver: 'B', relation: 'C', receivedAt: '2999-01-01T00:00:00Z' },
-        409,
-        /Diterima/,
+        400,
+        /Waktu terima/,
+      ],
+      [
+        'a receipt before the booking',
+        shipped.redeem_no,
+        { action: 'deliver', receiver: 'B', relation: 'C', receivedAt: '2020-01-01T00:00:00Z' },
+        400,
+        /Waktu terima/,
+      ],
+      [
+        'a receipt without a receiver',
+        shipped.redeem_no,
+        { action: 'deliver', relation: 'C', receivedAt: new Date().toISOString() },
+        400,
+        /Penerima/,
+      ],
+      [
+        'a receipt time that is no time',
+        shipped.redeem_no,
+        { action: 'deliver', receiver: 'B', relation: 'C', receivedAt: 'kemarin' },
+        400,
+        /tidak valid/,
       ],
     ];
     const before = await h.db.selectFrom('redemptions').selectAll().orderBy('id').execute();
