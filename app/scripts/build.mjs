@@ -1,9 +1,8 @@
 // Builds the web app, passing TOKAVI_* settings from the environment into the bundle, then writes
 // brotli and gzip copies beside every text file so the server can send them precompressed.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { compressTree } from '../../scripts/compress-tree.mjs';
 
 const SETTINGS = [
   'TOKAVI_BASE_URL',
@@ -35,18 +34,4 @@ for (const name of SETTINGS) {
 const result = spawnSync('ng', args, { stdio: 'inherit', shell: process.platform === 'win32' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest)$/;
-function compressTree(dir) {
-  for (const name of readdirSync(dir)) {
-    const file = join(dir, name);
-    if (statSync(file).isDirectory()) {
-      compressTree(file);
-    } else if (COMPRESSIBLE.test(name)) {
-      const data = readFileSync(file);
-      if (data.length < 512) continue;
-      writeFileSync(file + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-      writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
-    }
-  }
-}
 compressTree(join(out, 'browser'));
