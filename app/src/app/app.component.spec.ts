@@ -5,7 +5,6 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { NATIVE_LAYER } from '../platform/native';
 import { PushService } from '../platform/push';
 import { HardwareBack } from '../providers/hardware-back';
 import { LocalStore, StoredValues } from '../providers/local-store';
@@ -15,8 +14,6 @@ import { MemoryStore } from '../testing/memory-store';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { MyApp } from './app.component';
-
-let native = false;
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r));
@@ -43,7 +40,6 @@ function start(initial: Partial<StoredValues> = {}, options: { failReads?: boole
       { provide: ModalController, useValue: modals },
       { provide: PushService, useValue: push },
       { provide: OutsideLink, useValue: outside },
-      { provide: NATIVE_LAYER, useValue: native },
       { provide: HardwareBack, useValue: hardwareBack },
     ],
   });
@@ -60,8 +56,6 @@ const root = (app: MyApp) => {
 };
 
 describe('MyApp start-up', () => {
-  beforeEach(() => (native = false));
-
   it.each([
     ['no token', {}, 'LoginPage'],
     ['an empty token', { zeru_token: '' }, 'LoginPage'],
@@ -122,16 +116,20 @@ describe('MyApp start-up', () => {
     if (name !== 'a valid build') expect(store.writes).toEqual([]);
   });
 
-  it('starts push only with the native layer, and an opened notification opens its modal', async () => {
-    const web = start();
-    await settle();
-    expect(web.push.started).toBeUndefined();
-    TestBed.resetTestingModule();
-
-    native = true;
-    const { push, modals, http } = start();
+  it.each([
+    ['signed out', {}, 0],
+    ['signed in', { zeru_token: 'abc' }, 1],
+  ] as const)('%s, push starts and the device registers %i time(s)', async (_, initial, registrations) => {
+    const { push, http } = start(initial);
     await settle();
     expect(push.started?.appId).toBeTruthy();
+    expect(push.registered).toBe(registrations);
+    http.match('/api/version');
+  });
+
+  it('a notification received in the foreground opens nothing; each opened one opens its modal', async () => {
+    const { push, modals, http } = start();
+    await settle();
     push.receive({ title: 'quiet' });
     await settle();
     expect(modals.create).not.toHaveBeenCalled();

@@ -6,7 +6,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../environments/environment';
-import { NATIVE_LAYER } from '../platform/native';
 import { PushPayload, PushService } from '../platform/push';
 import { HardwareBack } from '../providers/hardware-back';
 import { LocalStore } from '../providers/local-store';
@@ -34,7 +33,6 @@ export class MyApp {
   private readonly versionCheck = inject(VersionCheck);
   private readonly push = inject(PushService);
   private readonly modals = inject(ModalController);
-  private readonly native = inject(NATIVE_LAYER);
   private readonly hardwareBack = inject(HardwareBack);
 
   protected readonly rootPage = signal<Type<unknown> | undefined>(undefined);
@@ -51,7 +49,8 @@ export class MyApp {
   private startUp(): void {
     StatusBar.setStyle({ style: Style.Default }).catch(ignore);
     SplashScreen.hide().catch(ignore);
-    if (this.native) this.startPush();
+    // Every build with a push service: FCM in the native ones, Web Push in a browser that has it.
+    this.startPush();
     this.hardwareBack.start();
     this.versionCheck.run();
     this.chooseRoot();
@@ -62,6 +61,8 @@ export class MyApp {
     this.store.get('zeru_token').then(
       async (token) => {
         const signedIn = typeof token === 'string' && token !== '';
+        // The push address may have changed since the last start (a new FCM token, a new subscription).
+        if (signedIn) this.push.register();
         this.rootPage.set(await (signedIn ? this.tabsPage : this.loginPage));
       },
       // A store that cannot be read leaves no way to know the shop: ask it to sign in.

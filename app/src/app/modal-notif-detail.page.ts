@@ -19,7 +19,9 @@ import { PushPayload } from '../platform/push';
           <ion-buttons slot="start">
             <ion-button (click)="dismiss()">{{ closeText }}</ion-button>
           </ion-buttons>
-          <ion-title>{{ notif_details()?.title }}</ion-title>
+          <ion-title
+            ><span class="title-text">{{ notif_details()?.title }}</span></ion-title
+          >
         </ion-toolbar>
       </ion-header>
       <ion-card-content>
@@ -37,6 +39,10 @@ import { PushPayload } from '../platform/push';
     }
     .notif-card {
       margin: 0;
+    }
+    /* A toolbar makes its buttons 32 px high: too small for a finger. */
+    ion-buttons ion-button {
+      height: 44px;
     }
     .big-picture {
       display: block;

@@ -18,19 +18,44 @@ export interface PushStartOptions {
 }
 
 /**
- * What the app needs from a push-notification service. A native build binds a real SDK here;
- * without a native layer the service is never started.
+ * What the app needs from a push-notification service: FCM (APNs through FCM on iOS) in the
+ * native builds, Web Push through a small service worker in the web build, nothing elsewhere.
+ * The device's push address goes to our backend, for the signed-in shop; the login token never
+ * goes to a push service.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new NoopPushService() })
 export abstract class PushService {
   /** Starts the service; notifications arriving in focus show as ordinary system notifications. */
   abstract start(options: PushStartOptions): void;
-  /** Tags this device with key-value pairs (the signed-in shop). Fire and forget. */
-  abstract sendTags(tags: Record<string, string | number>): void;
+  /** Registers this device's push address for the signed-in shop. Fire and forget: it never throws. */
+  abstract register(): void;
+  /** Takes this device's address off the backend while the token still works; never fails. */
+  abstract unregister(): Promise<void>;
 }
 
-/** Used where no native push SDK is present: accepts every call and does nothing. */
+/** Used where no push service is present: accepts every call and does nothing. */
 @Injectable()
 export class NoopPushService extends PushService {
   start(): void {}
-  sendTags(): void {}
+  register(): void {}
+  async unregister(): Promise<void> {}
+}
+
+/** The fields the modal shows, as text, from what a push service delivered. */
+export function payloadOf(data: unknown, fallback: { title?: string | undefined; body?: string | undefined } = {}) {
+  const fields = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  const payload: PushPayload = { ...fields };
+  const title = text(fields['title']) ?? fallback.title;
+  const body = text(fields['body']) ?? fallback.body;
+  if (title !== undefined) payload.title = title;
+  if (body !== undefined) payload.body = body;
+  return payload;
+}
+
+/** The push service this build can use. */
+export function pushServiceFor(native: boolean, browser: typeof globalThis = globalThis): 'native' | 'web' | 'none' {
+  if (native) return 'native';
+  const web = 'serviceWorker' in browser.navigator && 'PushManager' in browser && 'BroadcastChannel' in browser;
+  return web && 'Notification' in browser ? 'web' : 'none';
 }

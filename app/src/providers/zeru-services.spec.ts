@@ -305,6 +305,23 @@ const ROWS: Row[] = [
     style: 'authed',
     body: FORM,
   },
+  { name: 'pushKey', call: (z) => z.pushKey(), method: 'GET', url: '/api/user/pushKey', style: 'authed' },
+  {
+    name: 'pushDevice',
+    call: (z) => z.pushDevice({ platform: 'android', token: 'fcm-1' }),
+    method: 'POST',
+    url: '/api/user/pushDevice',
+    style: 'authed',
+    body: { platform: 'android', token: 'fcm-1' },
+  },
+  {
+    name: 'removePushDevice',
+    call: (z) => z.removePushDevice('fcm-1'),
+    method: 'POST',
+    url: '/api/user/pushDevice/remove',
+    style: 'authed',
+    body: { address: 'fcm-1' },
+  },
 ];
 
 function setUp(store = new MemoryStore({ zeru_token: 'tok-1', outlet_id: 100001 }), limits?: RequestTimeLimits) {

@@ -25,6 +25,10 @@ import type {
   PostalCodeReply,
   ProfileReply,
   ProvinceReply,
+  PushDeviceRemoveReply,
+  PushDeviceReply,
+  PushDeviceRequest,
+  PushKeyReply,
   QaReply,
   RedeemReply,
   RegisterReply,
@@ -308,6 +312,22 @@ export class ZeruServices {
 
   postSaran(form: object): Promise<SaranReply> {
     return this.authed('POST', 'user/saran', [], form);
+  }
+
+  // --- push -----------------------------------------------------------------------------------
+
+  /** The key a browser subscribes to Web Push with; null when the backend sends no web push. */
+  pushKey(): Promise<PushKeyReply> {
+    return this.authed('GET', 'user/pushKey');
+  }
+
+  /** Registers this device's push address for the signed-in shop. */
+  pushDevice(device: PushDeviceRequest): Promise<PushDeviceReply> {
+    return this.authed('POST', 'user/pushDevice', [], device);
+  }
+
+  removePushDevice(address: string): Promise<PushDeviceRemoveReply> {
+    return this.authed('POST', 'user/pushDevice/remove', [], { address });
   }
 
   // --- request styles ------------------------------------------------------------------------

@@ -90,13 +90,13 @@ describe('LoginPage', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.footer')!.textContent!.trim()).toBe('TOKAVI');
   });
 
-  it('signs in: the typed form is sent, four writes in order with the tags after the token, then the root', async () => {
+  it('signs in: the typed form is sent, four writes in order with the push registration after the token, then the root', async () => {
     const { page, form, zeru, push, nav, store, log } = setup();
     form.setValue({ outlet_id: '100001', password: 'tokavi123' });
     await page.loginNow();
     expect(zeru.login).toHaveBeenCalledWith({ outlet_id: '100001', password: 'tokavi123' });
     expect(log).toEqual(['loading Signing In.. Please wait...', ...SIGN_IN_STEPS, 'root', 'dismiss']);
-    expect(push.tags).toEqual([{ zeru_token: 'tok-1', outlet_id: '100001', store_name: 'Toko Makmur' }]);
+    expect(push.registered).toBe(1);
     expect(nav.setRoot).toHaveBeenCalledWith(TabsPage);
     expect(Object.fromEntries(store.values)).toEqual({ setuju: true, ...DATA });
     expect([...store.values.keys()]).not.toContain('password');
@@ -112,7 +112,7 @@ describe('LoginPage', () => {
 
   it('a push service that throws does not stop the sign-in', async () => {
     const { page, form, push, nav } = setup();
-    push.sendTags = () => {
+    push.register = () => {
       throw new Error('no push service');
     };
     form.setValue({ outlet_id: '100001', password: 'tokavi123' });
@@ -125,14 +125,14 @@ describe('LoginPage', () => {
     ['a reply without data', () => Promise.resolve({ status: 'success' })],
     ['a reply whose data has no token', () => Promise.resolve({ status: 'success', data: { outlet_id: '1' } })],
     ['a reply that is not an object', () => Promise.resolve(null)],
-  ])('%s: the toast for 3 s, nothing written or tagged, the form kept', async (_, reply) => {
+  ])('%s: the toast for 3 s, nothing written or registered, the form kept', async (_, reply) => {
     const { page, form, zeru, store, push, nav, log } = setup();
     zeru.login.mockImplementation(reply);
     form.setValue({ outlet_id: '100001', password: 'wrongpass' });
     await page.loginNow();
     expect(log).toEqual(['loading Signing In.. Please wait...', 'dismiss', `toast ${FAILED} 3000`]);
     expect(store.writes).toEqual([]);
-    expect(push.tags).toEqual([]);
+    expect(push.registered).toBe(0);
     expect(nav.setRoot).not.toHaveBeenCalled();
     expect(form.getRawValue()).toEqual({ outlet_id: '100001', password: 'wrongpass' });
   });

@@ -12,15 +12,16 @@ export function signInData(data: unknown): LoginData | undefined {
 
 /**
  * Keeps a signed-in shop on the device: four writes, each started when the previous one is done, so
- * the caller changes screens only once everything is stored. The push tags go out after the token
- * and are never waited for: a missing push service cannot hold up or fail a sign-in.
+ * the caller changes screens only once everything is stored. The device's push address goes to the
+ * backend after the token (whose request it needs) and is never waited for: a missing push service
+ * cannot hold up or fail a sign-in. No push service is ever told the token.
  */
 export async function rememberSignIn(store: LocalStore, push: PushService, data: LoginData): Promise<void> {
   await store.set('zeru_token', data.zeru_token);
   try {
-    push.sendTags({ zeru_token: data.zeru_token, outlet_id: data.outlet_id, store_name: data.store_name });
+    push.register();
   } catch {
-    // Tags are a convenience for notifications; the sign-in stands without them.
+    // Push is a convenience for notifications; the sign-in stands without it.
   }
   await store.set('store_name', data.store_name);
   await store.set('outlet_id', data.outlet_id);

@@ -7,7 +7,9 @@ import { TEXT_LIMITS } from '@tokavi/contract';
 import { AppRestart } from '../../providers/app-restart';
 import { Feedback } from '../../providers/feedback';
 import { LocalStore } from '../../providers/local-store';
+import { PushService } from '../../platform/push';
 import { ZeruServices } from '../../providers/zeru-services';
+import { FakePushService } from '../../testing/fake-push';
 import { loggedFeedback } from '../../testing/logged-feedback';
 import { MemoryStore } from '../../testing/memory-store';
 import { EwalletPage } from '../ewallet/ewallet.page';
@@ -46,6 +48,7 @@ function setup() {
     }),
   };
   const restart = { restart: vi.fn(() => void log.push('restart')) };
+  const push = new FakePushService(log);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -54,6 +57,7 @@ function setup() {
       { provide: Feedback, useValue: feedback },
       { provide: AlertController, useValue: alerts },
       { provide: AppRestart, useValue: restart },
+      { provide: PushService, useValue: push },
     ],
   });
   TestBed.overrideComponent(OptionsPage, { add: { providers: [{ provide: IonNav, useValue: nav }] } });
@@ -67,7 +71,20 @@ function setup() {
       for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r));
     };
   };
-  return { fixture, page: fixture.componentInstance, el, store, zeru, nav, feedback, dialogs, restart, log, button };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    el,
+    store,
+    zeru,
+    nav,
+    feedback,
+    dialogs,
+    restart,
+    log,
+    button,
+    push,
+  };
 }
 
 describe('OptionsPage', () => {
@@ -185,14 +202,14 @@ describe('OptionsPage', () => {
     expect(restart.restart).not.toHaveBeenCalled();
   });
 
-  it('"Ya, Saya yakin" ends the session at the backend, clears the store, pushes the login screen forward, then restarts', async () => {
+  it('"Ya, Saya yakin" takes the push address off and ends the session at the backend, clears the store, pushes the login screen forward, then restarts', async () => {
     const { page, store, nav, log, button } = setup();
     const clear = store.clear.bind(store);
     store.clear = async () => (await clear(), void log.push('clear'));
     await page.signOut();
     await button('Ya, Saya yakin')();
     // The login screen's code loads lazily: on a loaded machine the push comes a moment later.
-    await vi.waitFor(() => expect(log).toEqual(['logout with t', 'clear', 'push', 'restart']));
+    await vi.waitFor(() => expect(log).toEqual(['push unregister', 'logout with t', 'clear', 'push', 'restart']));
     expect(store.values.size).toBe(0);
     expect(nav.push).toHaveBeenCalledWith(LoginPage, undefined, { animated: true, direction: 'forward' });
   });
@@ -207,6 +224,21 @@ describe('OptionsPage', () => {
     await button('Ya, Saya yakin')();
     expect(store.values.size).toBe(0);
     expect(restart.restart).toHaveBeenCalled();
+  });
+
+  it('a push address removal that does not answer still lets the session end at the backend', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, zeru, restart, dialogs, push } = setup();
+      push.unregister = () => new Promise(() => undefined);
+      await page.signOut();
+      (dialogs[0]!.buttons as Button[]).find((b) => b.text === 'Ya, Saya yakin')!.handler!();
+      await vi.advanceTimersByTimeAsync(1100);
+      expect(zeru.logout).toHaveBeenCalled();
+      await vi.waitFor(() => expect(restart.restart).toHaveBeenCalled());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a backend that does not answer holds the sign-out up for at most a few seconds', async () => {

@@ -18,9 +18,12 @@ import { LocalStore } from '../../providers/local-store';
 import { OneTap } from '../../providers/one-tap';
 import { ScreenOpener } from '../../providers/screen-opener';
 import { ZeruServices } from '../../providers/zeru-services';
+import { PushService } from '../../platform/push';
 
 /** How long the sign-out waits for the backend to end the session before it goes on alone. */
 export const SIGN_OUT_WAIT_MS = 3000;
+/** Of that, how long the push address's removal may take before the session is ended anyway. */
+const PUSH_UNREGISTER_WAIT_MS = 1000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -39,6 +42,7 @@ interface Row {
 })
 export class OptionsPage {
   private readonly zeru = inject(ZeruServices);
+  private readonly push = inject(PushService);
   private readonly store = inject(LocalStore);
   private readonly feedback = inject(Feedback);
   private readonly alerts = inject(AlertController);
@@ -121,9 +125,13 @@ export class OptionsPage {
   }
 
   private async leave(): Promise<void> {
-    // The backend ends the session while the token is still known; no answer, or a refusal, does
-    // not keep the owner signed in on this phone.
-    await Promise.race([this.zeru.logout().catch(() => undefined), delay(SIGN_OUT_WAIT_MS)]);
+    // The backend forgets this device's push address and ends the session while the token is still
+    // known; no answer, or a refusal, does not keep the owner signed in on this phone.
+    const endSession = async () => {
+      await Promise.race([this.push.unregister(), delay(PUSH_UNREGISTER_WAIT_MS)]);
+      await this.zeru.logout();
+    };
+    await Promise.race([endSession().catch(() => undefined), delay(SIGN_OUT_WAIT_MS)]);
     await this.store.clear();
     const { LoginPage } = await import('../login/login.page');
     await this.nav.push(LoginPage, undefined, { animated: true, direction: 'forward' });

@@ -156,7 +156,7 @@ describe('RegisterPage', () => {
       'dialog Selamat Datang',
     ]);
     expect(nav.setRoot).toHaveBeenCalledWith(HomeNewPage);
-    expect(push.tags).toEqual([{ zeru_token: 'tok-3', outlet_id: '100003', store_name: 'Toko Sumber Rejeki' }]);
+    expect(push.registered).toBe(1);
     expect(dialogs[1]).toEqual({ header: 'Selamat Datang', subHeader: 'Selamat bergabung!', buttons: ['OK'] });
     expect(store.values.get('setuju')).toBe(true);
     expect([...store.values.values()]).not.toContain('rahasia99');
@@ -199,13 +199,13 @@ describe('RegisterPage', () => {
     ],
     ['a failed request', async () => Promise.reject({ status: 500, body: null }), []],
     ['a success without retdata', async () => ({ status: 'success' }), []],
-  ])('%s stores nothing, sends no tags and keeps the form', async (_, reply, shown) => {
+  ])('%s stores nothing, registers no push address and keeps the form', async (_, reply, shown) => {
     const { page, form, zeru, store, push, nav, log } = setup();
     zeru.register.mockImplementation(reply);
     await page.registerNow();
     expect(log).toEqual([...CODE_SENT, 'loading Signing Up.. Please wait...', 'dismiss', ...shown]);
     expect(store.writes).toEqual([]);
-    expect(push.tags).toEqual([]);
+    expect(push.registered).toBe(0);
     expect(nav.setRoot).not.toHaveBeenCalled();
     expect(form.getRawValue().pass).toBe('rahasia99');
   });
