@@ -66,6 +66,12 @@ test.describe('console questions', () => {
     await page.keyboard.type('Buka Tukar Hadiah');
     await page.keyboard.press('Enter');
     await page.keyboard.type('Pilih pulsa dan konfirmasi dengan kode SMS');
+    // An empty item ends the list; then a link, its address asked for.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Katalog: ');
+    page.once('dialog', (dialog) => void dialog.accept('contoh.test/katalog'));
+    await page.getByRole('button', { name: 'Tautan' }).click();
     await page.locator('input[type="file"]').setInputFiles({
       name: 'panduan.png',
       mimeType: 'image/png',
@@ -94,6 +100,8 @@ test.describe('console questions', () => {
       'Buka Tukar Hadiah',
       'Pilih pulsa dan konfirmasi dengan kode SMS',
     ]);
+    await expect(answer.locator('a')).toHaveAttribute('href', 'https://contoh.test/katalog');
+    await expect(answer.locator('a')).toHaveAttribute('rel', 'noopener noreferrer');
     await expect(answer.locator('img.photo')).toHaveAttribute(
       'src',
       /^\/assets\/uploads\/attach_jawab\/[0-9a-f-]+\.jpg$/,
@@ -128,6 +136,7 @@ test.describe('console questions', () => {
         'Buka Tukar Hadiah',
         'Pilih pulsa dan konfirmasi dengan kode SMS',
       ]);
+      await expect(reply.locator('.message a')).toHaveAttribute('href', 'https://contoh.test/katalog');
       const thumb = reply.locator('img.thumb');
       await expect(thumb).toHaveAttribute('src', /\/assets\/uploads\/attach_jawab\/[0-9a-f-]+\.jpg$/);
       await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
