@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // A notification that arrives while the app is open shows in the system's area as well.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
 
