@@ -1,8 +1,10 @@
 // Starts the loyalty backend and closes it with grace on SIGINT or SIGTERM.
 import Fastify from 'fastify';
+import { STAFF_ROLES } from '@tokavi/contract';
 import app, { serverOptions } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { DataDirBusyError } from './db/data-dir-lock.ts';
+import { DEMO_STAFF } from './db/seed/console-staff.ts';
 
 let config: Config;
 try {
@@ -69,5 +71,13 @@ if (config.demo) {
     console.log(
       `Demo sign-in: outlet 100001, password ${config.demoPassword}  (100002: inactive shop; 100003: registers with the SMS code; 100006: through a staff request)`,
     );
+    console.log(
+      `Demo console at http://${shownHost}:${port}/console/ , password ${config.demoStaffPassword} for each:`,
+    );
+    for (const role of STAFF_ROLES) {
+      const { email } = DEMO_STAFF[role];
+      const factor = role === 'admin' ? `  (authenticator secret ${config.demoAdminTotpSecret})` : '';
+      console.log(`  ${email.padEnd(24)} ${role}${factor}`);
+    }
   }
 }

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { InjectOptions } from 'fastify';
+import { staffClient } from './console-helpers.ts';
 import { freshSchema, PG_SKIP, PG_URL, testApp, type TestAppOptions } from './helpers.ts';
 import { injection, pathOf, routeSamples, withAuth, type RouteSample } from './route-samples.ts';
 
@@ -122,6 +123,8 @@ async function fuzz(t: TestContext, database?: TestAppOptions['database']) {
       TOKAVI_OUTLET_CHECKS_PER_HOUR: '1000000',
       TOKAVI_LOGIN_MAX_FAILURES: '10000',
       TOKAVI_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
+      TOKAVI_STAFF_LOGIN_MAX_FAILURES: '10000',
+      TOKAVI_STAFF_LOGIN_MAX_FAILURES_PER_ADDRESS: '100000',
       LOG_LEVEL: 'silent',
     },
   });
@@ -130,8 +133,11 @@ async function fuzz(t: TestContext, database?: TestAppOptions['database']) {
   const names = [...new Set(samples.flatMap((s) => Object.keys(s.schema.body?.properties ?? {})))];
   let sent = 0;
   for (const s of samples) {
-    // A fresh session per route: a route may end sessions (sign-out, a password change).
-    const signedIn = withAuth(s, (await harness.signIn()) as { authorization: string; outletid: string });
+    // A fresh session per route: a route may end sessions (sign-out, a password change). Console
+    // routes get an admin's (who may call every one), with its cookie and CSRF token.
+    const signedIn = s.route.startsWith('/api/console')
+      ? { ...s, headers: { ...s.headers, ...(await staffClient(t, harness, 'admin')).headers } }
+      : withAuth(s, (await harness.signIn()) as { authorization: string; outletid: string });
     for (const [label, request] of malformed(signedIn, names)) {
       const response = await harness.app.inject(request);
       const name = `${s.method} ${s.route}: ${label}`;

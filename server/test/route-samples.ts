@@ -11,6 +11,9 @@ type Schema = {
   pattern?: string;
   maxLength?: number;
   minLength?: number;
+  enum?: unknown[];
+  items?: Schema;
+  minItems?: number;
 };
 
 export type Place = 'body' | 'params' | 'headers';
@@ -58,8 +61,11 @@ const FIELD_VALUES: Record<string, unknown> = {
   desc: 'Kapan hadiah saya dikirim?',
   imgbase64: '',
   txtPajang: '',
+  // Console: a waybill CSV of one line (its redemption unknown), a 2x2 PNG.
+  csv: 'redeem_no,courier,awb\nR-0,JNE,1\n',
+  data: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWM4oaFxQkODAUIBACEuBGGj1lj9AAAAAElFTkSuQmCC',
 };
-const TEXT_CANDIDATES = ['1', '12345', '081234567890', '100003', 'abc'];
+const TEXT_CANDIDATES = ['1', '12345', '081234567890', '100003', 'abc', 'abcdefghij0123456789'];
 
 function textSample(schema: Schema): string {
   const fits = (value: string) =>
@@ -73,14 +79,14 @@ function sample(schema: Schema): unknown {
   const branch = schema.anyOf?.[0] ?? schema;
   switch (branch.type) {
     case 'string':
-      return textSample(branch);
+      return branch.enum ? branch.enum[0] : textSample(branch);
     case 'integer':
     case 'number':
       return 1;
     case 'boolean':
       return true;
     case 'array':
-      return [];
+      return Array.from({ length: branch.minItems ?? 0 }, () => sample(branch.items ?? {}));
     case 'object':
       return Object.fromEntries(
         (branch.required ?? []).map((name) => [name, FIELD_VALUES[name] ?? sample(branch.properties?.[name] ?? {})]),

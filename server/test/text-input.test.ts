@@ -1,6 +1,7 @@
 // NUL and lone surrogates in any text of any route: a 400 before anything runs, on both databases.
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
+import { staffClient } from './console-helpers.ts';
 import { freshSchema, PG_SKIP, PG_URL, testApp, type TestAppOptions } from './helpers.ts';
 import { injection, pathOf, routeSamples, textFields, withAuth } from './route-samples.ts';
 
@@ -20,8 +21,11 @@ async function oddTextTable(t: TestContext, database?: TestAppOptions['database'
 
   let cases = 0;
   for (const unsigned of samples) {
-    // A fresh session per route: a route may end sessions (sign-out, a password change).
-    const s = withAuth(unsigned, (await harness.signIn()) as { authorization: string; outletid: string });
+    // A fresh session per route: a route may end sessions (sign-out, a password change). Console
+    // routes get an admin's (who may call every one), with its cookie and CSRF token.
+    const s = unsigned.route.startsWith('/api/console')
+      ? { ...unsigned, headers: { ...unsigned.headers, ...(await staffClient(t, harness, 'admin')).headers } }
+      : withAuth(unsigned, (await harness.signIn()) as { authorization: string; outletid: string });
     const name = `${s.method} ${s.route}`;
     // The sample itself passes the schema, so what the odd text does is what is seen.
     const plain = await harness.app.inject(injection(s));

@@ -6,7 +6,7 @@ import type { ConsoleStaffSession, StaffRole, StaffSessionStage } from '@tokavi/
 import type { Db } from '../db/database.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.ts';
-import { normalEmail, refusal } from './staff.ts';
+import { normalEmail, refusal, STAFF_PASSWORD_MIN } from './staff.ts';
 import { openStaffSession, revokeStaffSessions, setSessionStage, type OpenedStaffSession } from './staff-sessions.ts';
 
 export const SIGN_IN_REFUSED = 'E-mail atau kata sandi salah.';
@@ -119,6 +119,9 @@ export async function changeStaffPassword(
     .executeTakeFirstOrThrow();
   if (!(await verifyPassword(account.password_hash, current))) {
     throw refusal(403, 'Kata sandi sekarang salah.');
+  }
+  if ([...next].length < STAFF_PASSWORD_MIN) {
+    throw refusal(400, `Kata sandi baru minimal ${STAFF_PASSWORD_MIN} karakter.`);
   }
   if (next === current) throw refusal(400, 'Kata sandi baru harus berbeda dari yang sekarang.');
   const passwordHash = await hashPassword(next);

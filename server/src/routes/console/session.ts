@@ -10,9 +10,10 @@ import {
   type StaffSessionStage,
 } from '@tokavi/contract';
 import { LoginThrottle, STAFF_ATTEMPTS } from '../../domain/login-throttle.ts';
-import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN } from '../../domain/staff.ts';
+import { STAFF_PASSWORD_MAX } from '../../domain/staff.ts';
 import { changeStaffPassword, confirmTotp, signInStaff, startTotpSetup } from '../../domain/staff-auth.ts';
 import { endStaffSession } from '../../domain/staff-sessions.ts';
+import { text } from '../schemas.ts';
 import { CSRF_COOKIE, STAFF_COOKIE, staffOf } from './staff-context.ts';
 
 const signInBody = {
@@ -20,9 +21,9 @@ const signInBody = {
   additionalProperties: false,
   required: ['email', 'password'],
   properties: {
-    email: { type: 'string', minLength: 3, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: STAFF_PASSWORD_MAX },
-    totp: { type: 'string', maxLength: 10 },
+    email: text(254, { minLength: 3 }),
+    password: text(STAFF_PASSWORD_MAX, { minLength: 1 }),
+    totp: text(10),
   },
 } as const;
 
@@ -31,8 +32,9 @@ const passwordBody = {
   additionalProperties: false,
   required: ['current', 'next'],
   properties: {
-    current: { type: 'string', minLength: 1, maxLength: STAFF_PASSWORD_MAX },
-    next: { type: 'string', minLength: STAFF_PASSWORD_MIN, maxLength: STAFF_PASSWORD_MAX },
+    current: text(STAFF_PASSWORD_MAX, { minLength: 1 }),
+    // The minimum is checked by the change itself, to say it in the staff's words.
+    next: text(STAFF_PASSWORD_MAX, { minLength: 1 }),
   },
 } as const;
 
@@ -40,7 +42,7 @@ const confirmBody = {
   type: 'object',
   additionalProperties: false,
   required: ['code'],
-  properties: { code: { type: 'string', minLength: 1, maxLength: 10 } },
+  properties: { code: text(10, { minLength: 1 }) },
 } as const;
 
 // Any signed-in staff member, also one who still owes the password change or the second factor.

@@ -28,11 +28,12 @@ const roles: readonly StaffRole[] = ['admin'];
 
 const ROLE = { type: 'string', enum: [...STAFF_ROLES] } as const;
 // A practical address check; the account's owner proves it by signing in.
+const PART = '[^\\s@\\u0000\\uD800-\\uDFFF]+';
 const EMAIL = {
   type: 'string',
   minLength: 3,
   maxLength: 254,
-  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+  pattern: `^\\s*${PART}@${PART}\\.${PART}\\s*$`,
 } as const;
 const SORTS = ['email', 'name', 'role', 'created_at'] as const satisfies readonly ConsoleStaffSort[];
 
@@ -58,7 +59,6 @@ const newBody = {
 const changeBody = {
   type: 'object',
   additionalProperties: false,
-  minProperties: 1,
   properties: { name: text(100), role: ROLE, active: { type: 'boolean' } },
 } as const;
 
