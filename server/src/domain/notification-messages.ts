@@ -190,8 +190,17 @@ export async function audienceChoices(db: Db): Promise<ConsoleNotificationChoice
   return { all: Number(all.n), areas: shops(areas), cities: shops(cities) };
 }
 
-export function audienceSummary(audience: StoredAudience): ConsoleNotificationAudience {
-  return audience.kind === 'outlets'
+/**
+ * The audience as lists show it, computed in SQL: a long outlet list stays in the database
+ * (a page of lists of every shop would otherwise carry megabytes).
+ */
+export const AUDIENCE_BRIEF = sql<ConsoleNotificationAudience>`case when m.audience ->> 'kind' = 'outlets'
+  then jsonb_build_object('kind', 'outlets', 'count', jsonb_array_length(m.audience -> 'outlets'),
+    'unknown', jsonb_array_length(m.audience -> 'unknown'), 'inactive', jsonb_array_length(m.audience -> 'inactive'))
+  else m.audience end`;
+
+export function audienceSummary(audience: StoredAudience | ConsoleNotificationAudience): ConsoleNotificationAudience {
+  return audience.kind === 'outlets' && 'outlets' in audience
     ? {
         kind: 'outlets',
         count: audience.outlets.length,
@@ -393,7 +402,10 @@ export async function cancelNotification(db: Db, actor: Actor, id: number): Prom
 }
 
 export function notificationView(
-  message: NotificationMessage & { created_by_email?: string | null },
+  message: Omit<NotificationMessage, 'audience'> & {
+    audience: unknown;
+    created_by_email?: string | null;
+  },
   reach: ConsoleNotificationReach | null,
 ): ConsoleNotification {
   return {
@@ -401,7 +413,7 @@ export function notificationView(
     title: message.title,
     detail: message.detail,
     picture: message.picture,
-    audience: audienceSummary(message.audience as StoredAudience),
+    audience: audienceSummary(message.audience as StoredAudience | ConsoleNotificationAudience),
     status: message.status,
     send_at: message.send_at.toISOString(),
     sent_at: message.sent_at?.toISOString() ?? null,

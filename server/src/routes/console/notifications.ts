@@ -17,6 +17,7 @@ import type {
   StaffRole,
 } from '@tokavi/contract';
 import {
+  AUDIENCE_BRIEF,
   audienceChoices,
   cancelNotification,
   NOTIFICATION_LIMITS,
@@ -70,6 +71,22 @@ const sendBody = {
   },
 } as const;
 
+// Every column but the audience, which lists read in brief.
+const COLUMNS = [
+  'm.id',
+  'm.title',
+  'm.detail',
+  'm.picture',
+  'm.send_at',
+  'm.sent_at',
+  'm.status',
+  'm.inbox_count',
+  'm.created_by',
+  'm.created_at',
+  'm.cancelled_at',
+  'm.idempotency_key',
+] as const;
+
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -94,8 +111,8 @@ export default async function notificationsRoutes(fastify: FastifyInstance) {
     db
       .selectFrom('notification_messages as m')
       .leftJoin('staff_accounts as s', 's.id', 'm.created_by')
-      .selectAll('m')
-      .select('s.email as created_by_email')
+      .select(COLUMNS)
+      .select(['s.email as created_by_email', AUDIENCE_BRIEF.as('audience')])
       .where('m.id', '=', id)
       .executeTakeFirstOrThrow();
 
@@ -125,8 +142,8 @@ export default async function notificationsRoutes(fastify: FastifyInstance) {
         base,
         (query) =>
           query
-            .selectAll('m')
-            .select('s.email as created_by_email')
+            .select(COLUMNS)
+            .select(['s.email as created_by_email', AUDIENCE_BRIEF.as('audience')])
             .orderBy(`m.${params.sort}`, params.dir)
             .orderBy('m.id', params.dir),
         params,
