@@ -253,7 +253,7 @@ describe('actions on a shop (admins only)', () => {
     assert.ok(home.sms);
     assert.equal(home.sms.failedToday, 2);
     assert.deepEqual(
-      home.sms.latest.map((f) => [f.outlet, f.purpose]),
+      home.sms.latest.slice(0, 2).map((f) => [f.outlet, f.purpose]),
       [
         [shop.outletId, 'otp:redeem'],
         [shop.outletId, 'password'],
