@@ -1,6 +1,6 @@
-// Runs every suite (types and lint, app unit tests, server tests on PGlite and PostgreSQL, the native
-// projects against the web build, the console's build, browser journeys of the app and the console) and
-// ends with one line "N passed, N failed".
+// Runs every suite (types and lint, app and console unit tests, server tests on PGlite and PostgreSQL,
+// the native projects against the web build, the console's build, browser journeys of the app and the
+// console) and ends with one line "N passed, N failed".
 // Installs Chromium and PostgreSQL from Debian when run as root and they are missing.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -90,13 +90,14 @@ function checks() {
   }
 }
 
-function appUnitTests() {
-  const report = join(work, 'app-unit.json');
+/** The unit tests of one Angular workspace (the app's or the console's). */
+function unitTests(workspace) {
+  const report = join(work, `${workspace}-unit.json`);
   const result = run(
     'npx',
     ['ng', 'test', '--watch=false', '--reporters=default', `--reporters=json`, `--output-file=${report}`],
     {
-      cwd: join(root, 'app'),
+      cwd: join(root, workspace),
     },
   );
   if (existsSync(report)) {
@@ -104,9 +105,9 @@ function appUnitTests() {
     const failedSuites = (json.testResults ?? []).filter(
       (s) => s.status === 'failed' && s.assertionResults.length === 0,
     ).length;
-    record('app unit', json.numPassedTests, json.numFailedTests + failedSuites);
+    record(`${workspace} unit`, json.numPassedTests, json.numFailedTests + failedSuites);
   } else {
-    record('app unit', 0, 1, `no report, exit ${result.status}`);
+    record(`${workspace} unit`, 0, 1, `no report, exit ${result.status}`);
   }
 }
 
@@ -172,7 +173,8 @@ function browserJourneys() {
 ensureDebianPackages();
 const databaseUrl = startPostgres();
 checks();
-appUnitTests();
+unitTests('app');
+unitTests('console');
 serverTests(databaseUrl);
 browserJourneys();
 rmSync(work, { recursive: true, force: true });
