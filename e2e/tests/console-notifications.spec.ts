@@ -166,6 +166,16 @@ test.describe('console notifications', () => {
     await page.getByRole('button', { name: 'Hitung penerima' }).click();
     await expect(page.getByRole('status')).toHaveText('1 toko akan menerima notifikasi ini.');
     await expect(page.getByRole('alert')).toHaveText('1 nomor tidak dikenal (tidak dikirimi): 9999999');
+    // The same list from a spreadsheet's CSV: a byte-order mark, a header row, semicolons.
+    await page.locator('input[type="file"][accept^=".csv"]').setInputFiles({
+      name: 'outlet.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(`\uFEFFnama;kode_outlet\nToko Cianjur;${outlet}\nToko Hilang;8888888\n`),
+    });
+    await expect(page.getByRole('textbox', { name: 'Nomor outlet' })).toHaveValue(/kode_outlet/);
+    await expect(page.getByRole('status')).toHaveText('1 toko akan menerima notifikasi ini.');
+    await expect(page.getByRole('alert')).toHaveText('1 nomor tidak dikenal (tidak dikirimi): 8888888');
+    await consoleShot(page, 'notification-csv');
     await page.getByRole('radio', { name: 'Jadwalkan' }).check();
     await page.getByLabel('Tanggal dan jam').fill('2099-01-01T08:00');
     await page.getByRole('button', { name: 'Jadwalkan', exact: true }).click();
