@@ -71,9 +71,7 @@ if (config.demo) {
     console.log(
       `Demo sign-in: outlet 100001, password ${config.demoPassword}  (100002: inactive shop; 100003: registers with the SMS code; 100006: through a staff request)`,
     );
-    console.log(
-      `Demo console at http://${shownHost}:${port}/console/ , password ${config.demoStaffPassword} for each:`,
-    );
+    console.log(`Demo console at http://${shownHost}:${port}/console/  (staff password ${config.demoStaffPassword}):`);
     for (const role of STAFF_ROLES) {
       const { email } = DEMO_STAFF[role];
       const factor = role === 'admin' ? `  (authenticator secret ${config.demoAdminTotpSecret})` : '';
