@@ -3,8 +3,8 @@
 // the dashboard exactly once, however often it reloads.
 import { readFileSync } from 'node:fs';
 import { devices, type APIRequestContext, type Page } from '@playwright/test';
-import type { RedeemReply } from '@tokavi/contract';
-import { latestOtp, shot, visiblePage } from '../support/app.ts';
+import type { DemoShopReply, RedeemReply } from '@tokavi/contract';
+import { latestOtp, shot, signInByApi, visiblePage } from '../support/app.ts';
 import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
 import { backOnDashboard, balanceOf, historyOf, openDashboard, openOwnShop, type Shop } from '../support/redemption.ts';
 
@@ -240,5 +240,36 @@ test.describe('console redemptions', () => {
     } finally {
       await phone.close();
     }
+  });
+
+  test('a cancel whose reply is lost: the page says so, then shows it cancelled; the points came back once', async ({
+    page,
+  }) => {
+    const created = (await (await page.request.post('/api/demo/shop')).json()) as DemoShopReply;
+    const shop = { ...(await signInByApi(page.request, created.outlet_id)), phone: '62' + created.no_hp.slice(1) };
+    const start = await balanceOf(page.request, shop);
+    const redeemNo = await bookRice(page.request, shop);
+    await signInConsole(page, 'fulfilment', { path: `/console/redemptions/${redeemNo}` });
+    await expect(page.locator('h1 .state')).toHaveText('Verifikasi');
+
+    // The cancel reaches the server and commits; its reply is dropped on the way back.
+    let sent = 0;
+    await page.route('**/api/console/redemptions/*/moves', async (route) => {
+      sent++;
+      await route.fetch();
+      await route.abort('failed');
+    });
+    await page.getByRole('button', { name: 'Batalkan' }).click();
+    await page.getByRole('dialog').getByLabel('Alasan').fill('Alamat tidak lengkap');
+    await page.getByRole('dialog').locator('button[type="submit"]').dblclick();
+    // What it shows is read again from the server: cancelled, nothing more to do.
+    await expect(page.getByRole('alert')).toHaveText(
+      'Balasan server tidak sampai, tetapi perubahan sudah tercatat: status kini Dibatalkan.',
+    );
+    await expect(page.locator('h1 .state')).toHaveText('Dibatalkan');
+    await expect(page.getByRole('button', { name: 'Batalkan' })).toHaveCount(0);
+    await consoleShot(page, 'redemption-cancel-reply-lost');
+    expect(sent).toBe(1);
+    expect(await balanceOf(page.request, shop)).toBe(start);
   });
 });

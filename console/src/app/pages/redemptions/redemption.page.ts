@@ -1,5 +1,6 @@
 // One redemption: the shop, the reward, units and points, where it goes, when the shop's code was
 // used, every state it passed through, and the moves allowed from where it stands (as dialogs).
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -98,9 +99,16 @@ export class RedemptionPage {
         await this.api.post<ConsoleRedemptionDetail>(`/redemptions/${redemption.redeemNo}/moves`, move),
       );
     } catch (error) {
-      this.moveError.set(messageOf(error));
-      // Someone else may have moved it meanwhile: show where it stands now.
+      // Someone else may have moved it meanwhile, or the move went through and only its reply
+      // was lost: show where it stands now, and say which.
       await this.load(redemption.redeemNo);
+      const now = this.redemption()?.state;
+      const lost = error instanceof HttpErrorResponse && error.status === 0;
+      this.moveError.set(
+        lost && now !== undefined && now !== redemption.state
+          ? `Balasan server tidak sampai, tetapi perubahan sudah tercatat: status kini ${CONSOLE_REDEMPTION_STATES[now]}.`
+          : messageOf(error),
+      );
     } finally {
       this.busy.set(false);
     }

@@ -220,6 +220,8 @@ export class RedemptionsPage {
       await work();
     } catch (error) {
       this.actionError.set(messageOf(error));
+      // A move whose reply was lost may have gone through: the rows show what stands now.
+      void this.list.reload();
     } finally {
       this.busy.set(false);
     }
