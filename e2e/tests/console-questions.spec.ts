@@ -191,8 +191,17 @@ test.describe('console questions', () => {
     await expect(page.getByRole('heading', { name: 'Wishlist Hadiah', level: 1 })).toBeVisible();
     const wish = page.locator('tr.mat-mdc-row', { hasText: 'Dispenser air' });
     await expect(wish).toContainText(/\d{4}-\d{2}/);
+    // A lost reply: the mark is stored but unseen; marking again changes nothing more.
+    const handled = '**/api/console/wishes/*/handled';
+    await page.route(handled, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
     await wish.getByRole('button', { name: 'Tandai ditangani' }).click();
-    await expect(wish).toContainText('Ditangani');
+    await expect(page.getByRole('alert')).toHaveText('Server tidak dapat dihubungi. Periksa koneksi, lalu coba lagi.');
+    await page.unroute(handled);
+    await wish.getByRole('button', { name: 'Tandai ditangani' }).click();
+    await expect(wish).toContainText('support@tokavi.demo');
     await consoleShot(page, 'wishes');
   });
 });

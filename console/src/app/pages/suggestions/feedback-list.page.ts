@@ -95,7 +95,7 @@ export class FeedbackListPage {
       const blob = await this.api.blob(`${this.words.path}/export`, query);
       const link = document.createElement('a');
       link.href = URL.createObjectURL(blob);
-      link.download = `${this.words.file}-${new Date().toISOString().slice(0, 10)}.csv`;
+      link.download = `${this.words.file}-${new Date().toLocaleDateString('sv-SE')}.csv`;
       link.click();
       setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
     } catch (error) {
