@@ -301,8 +301,10 @@ async function adjustments(t: TestContext, engine: Engine) {
   const pending = harness.json<ShopAdjustReply>(big).adjustment;
   assert.equal(pending.status, 'pending');
   assert.equal(await latestPoint(harness, shop.headers), 600);
-  const own = await asker.request('POST', `/api/console/adjustments/${pending.id}/approve`, {});
-  assert.equal(own.statusCode, 403, 'the asker cannot approve their own');
+  for (const decision of ['approve', 'reject']) {
+    const own = await asker.request('POST', `/api/console/adjustments/${pending.id}/${decision}`, {});
+    assert.equal(own.statusCode, 403, `the asker cannot ${decision} their own`);
+  }
   const list = harness.json(await approver.request('GET', '/api/console/adjustments?status=pending'));
   assert.deepEqual(
     list.items.map((a: { id: number }) => a.id),
