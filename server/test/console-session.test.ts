@@ -214,10 +214,28 @@ function suite(name: string, open: Engine, skip: string | false = false) {
       assert.match(harness.json(expired).message, /Silakan masuk kembali/);
 
       const again = await staffClient(t, harness, 'support');
-      const out = await again.request('DELETE', '/api/console/session');
+      // Signing in again from the same browser ends the session it had.
+      const replaced = await harness.app.inject({
+        method: 'POST',
+        url: '/api/console/session',
+        headers: { cookie: again.headers['cookie']! },
+        payload: { email: again.email, password: again.password },
+      });
+      assert.equal(replaced.statusCode, 200);
+      assert.equal((await again.request('GET', '/api/console/session')).statusCode, 401, 'the earlier session ended');
+      const out = await sessionClient(harness, again, {
+        cookie: `tokavi_staff=${cookiesOf(replaced)['tokavi_staff']}`,
+        'x-csrf-token': cookiesOf(replaced)['tokavi_csrf']!,
+      }).request('DELETE', '/api/console/session');
       assert.equal(out.statusCode, 204);
       assert.match(setCookie(out, 'tokavi_staff'), /Max-Age=0/);
-      assert.equal((await again.request('GET', '/api/console/session')).statusCode, 401);
+      const live = await harness.app.db
+        .selectFrom('staff_sessions')
+        .select('id')
+        .where('staff_id', '=', again.id)
+        .where('revoked_at', 'is', null)
+        .execute();
+      assert.deepEqual(live, [], 'signed out');
     });
 
     test('an admin gives the authenticator code at sign-in, and a code works once', async (t) => {

@@ -88,6 +88,16 @@ export async function endStaffSession(db: Db, sessionId: number): Promise<void> 
     .execute();
 }
 
+/** Ends the session of a token, if it is one (a browser signing in again leaves no session behind). */
+export async function endStaffSessionOfToken(db: Db, token: string): Promise<void> {
+  await db
+    .updateTable('staff_sessions')
+    .set({ revoked_at: sql`now()` })
+    .where('token_hash', '=', tokenHash(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 /** Ends every session of the account but `keep`; returns how many. */
 export async function revokeStaffSessions(db: Db, staffId: number, keep?: number): Promise<number> {
   let query = db

@@ -12,7 +12,7 @@ import {
 import { LoginThrottle, STAFF_ATTEMPTS } from '../../domain/login-throttle.ts';
 import { STAFF_PASSWORD_MAX } from '../../domain/staff.ts';
 import { changeStaffPassword, confirmTotp, signInStaff, startTotpSetup } from '../../domain/staff-auth.ts';
-import { endStaffSession } from '../../domain/staff-sessions.ts';
+import { endStaffSession, endStaffSessionOfToken } from '../../domain/staff-sessions.ts';
 import { text } from '../schemas.ts';
 import { CSRF_COOKIE, STAFF_COOKIE, staffOf } from './staff-context.ts';
 
@@ -87,6 +87,8 @@ export default async function sessionRoutes(fastify: FastifyInstance) {
         const { status, message, totpRequired } = result;
         return reply.code(status).send({ status: 'error', message, ...(totpRequired ? { totpRequired } : {}) });
       }
+      const earlier = request.cookies[STAFF_COOKIE];
+      if (earlier) await endStaffSessionOfToken(fastify.db, earlier);
       setSessionCookies(request, reply, result.session.token, result.session.csrf);
       return result.staff;
     },
