@@ -161,6 +161,68 @@ test.describe('console shell', () => {
     await expect(page.getByRole('row').filter({ hasText: email })).not.toContainText('wajib ganti sandi');
   });
 
+  test('an admin changes a role, resets a password and deactivates an account; the audit log shows each', async ({
+    page,
+    browser,
+  }) => {
+    await signInConsole(page, 'admin', { path: '/console/staff' });
+    const csrf = (await page.context().cookies()).find((c) => c.name === 'tokavi_csrf')!.value;
+    const email = `staf-uji-${Date.now()}@tokavi.demo`;
+    const added = await page.request.post('/api/console/staff', {
+      data: { email, role: 'support', name: 'Staf Uji' },
+      headers: { 'X-CSRF-Token': csrf },
+    });
+    expect(added.status()).toBe(201);
+    const { staff, password: first } = (await added.json()) as { staff: { id: number }; password: string };
+
+    await page.getByLabel('Cari email atau nama').fill('staf-uji');
+    await page.getByRole('button', { name: 'Cari' }).click();
+    await expect(page).toHaveURL(/\/console\/staff\?q=staf-uji$/);
+    const row = page.getByRole('row').filter({ hasText: email });
+    const act = async (action: string) => {
+      await row.getByRole('button', { name: `Tindakan untuk ${email}` }).click();
+      await page.getByRole('menuitem', { name: action }).click();
+    };
+
+    await act('Ubah nama/peran');
+    const form = page.getByRole('dialog');
+    await form.getByRole('combobox', { name: 'Peran' }).click();
+    await page.getByRole('option', { name: 'Konten' }).click();
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    await expect(row).toContainText('Konten');
+
+    await act('Reset kata sandi');
+    await consoleShot(page, 'staff-confirm');
+    await page.getByRole('dialog').getByRole('button', { name: 'Reset kata sandi' }).click();
+    const second = (await page.getByTestId('one-time-password').textContent())!.trim();
+    expect(second).not.toBe(first);
+    await page.getByRole('button', { name: 'Selesai' }).click();
+    await expect(row).toContainText('wajib ganti sandi');
+
+    await act('Nonaktifkan');
+    await page.getByRole('dialog').getByRole('button', { name: 'Nonaktifkan' }).click();
+    await expect(row).toContainText('Nonaktif');
+
+    // Neither password opens a deactivated account.
+    const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+    const other = await context.newPage();
+    await other.goto(page.url().replace(/\/console\/.*/, '/console/'));
+    await fillSignIn(other, email, first);
+    await expect(other.getByRole('alert')).toHaveText('E-mail atau kata sandi salah.');
+    await fillSignIn(other, email, second);
+    await expect(other.getByRole('alert')).toHaveText('Akun staf ini tidak aktif. Hubungi admin.');
+    await context.close();
+
+    // The account's history, newest first, found by its target.
+    await page.goto(`/console/audit?target=staff:${staff.id}`);
+    const actions = page.locator('td.mat-column-action');
+    await expect(actions).toHaveText(['staff.deactivate', 'staff.password_reset', 'staff.role', 'staff.add']);
+    const roleRow = page.getByRole('row').filter({ hasText: 'staff.role' });
+    await expect(roleRow.locator('.before')).toHaveText('support');
+    await expect(roleRow.locator('.after')).toHaveText('content');
+    await consoleShot(page, 'audit-target');
+  });
+
   test('on a tablet the menu opens over the page and closes after a choice', async ({ page }) => {
     await page.setViewportSize({ width: 820, height: 1180 });
     await signInConsole(page, 'admin');
