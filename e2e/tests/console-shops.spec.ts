@@ -224,8 +224,22 @@ test.describe('console shops', () => {
       'href',
       '/console/questions?outlet=100001',
     );
+    // Last year's ledger, bookmarkable.
+    const lastYear = thisYear() - 1;
+    await page
+      .getByRole('radiogroup', { name: 'Tahun poin' })
+      .getByRole('radio', { name: new RegExp(`^${lastYear}:`) })
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/console/shops/100001\\?year=${lastYear}$`));
+    const lastYearRows = page.getByRole('table', { name: `Mutasi poin tahun ${lastYear}` }).locator('tr.mat-mdc-row');
+    await expect(lastYearRows.first()).toContainText(String(lastYear));
     await page.locator('.activity').scrollIntoViewIfNeeded();
     await consoleShot(page, 'shops-shop-support');
+    // Usable on a tablet: the cards two by two.
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await page.locator('tc-shop-page h1').scrollIntoViewIfNeeded();
+    await consoleShot(page, 'shops-shop-tablet');
+    await page.setViewportSize({ width: 1366, height: 768 });
 
     await signInConsole(page, 'fulfilment');
     await expect(page.getByRole('heading', { name: 'Beranda', level: 1 })).toBeVisible();
