@@ -2,8 +2,9 @@
 // (admins always may), walked for every role; a route missing from the table fails the test.
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
-import type { InjectOptions } from 'fastify';
+import Fastify, { type InjectOptions } from 'fastify';
 import { STAFF_ROLES, type StaffRole } from '@tokavi/contract';
+import { guardConsole } from '../src/routes/console/index.ts';
 import { staffClient, type StaffClient } from './console-helpers.ts';
 import { injection, routeSamples } from './route-samples.ts';
 import { freshSchema, PG_SKIP, PG_URL, testApp, type TestApp, type TestAppOptions } from './helpers.ts';
@@ -164,6 +165,28 @@ async function walk(t: TestContext, options: TestAppOptions = {}) {
   }
   assert.ok(guarded >= 10, `shop routes that need a shop's sign-in: ${guarded}`);
 }
+
+test('a console route that names no roles stops the server from starting', async () => {
+  for (const [config, starts] of [
+    [{ roles: ['support'] }, true],
+    [{ staffPublic: true }, true],
+    [{}, false],
+    [{ roles: [] }, false],
+    [{ staffPartial: true }, false],
+  ] as const) {
+    const fastify = Fastify();
+    const start = async () => {
+      await fastify.register(async (scope) => {
+        await guardConsole(scope);
+        scope.get('/x', { config }, async () => 'ok');
+      });
+      await fastify.ready();
+    };
+    if (starts) await start();
+    else await assert.rejects(start(), /console route GET \/x names no roles/, JSON.stringify(config));
+    await fastify.close();
+  }
+});
 
 describe('console roles', () => {
   test('PGlite: every console route admits exactly its roles', (t) => walk(t));

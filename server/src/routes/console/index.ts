@@ -34,7 +34,11 @@ function refuse(reply: FastifyReply, code: number, message: string) {
   return reply.code(code).send({ status: 'error', message });
 }
 
-export default async function consoleRoutes(fastify: FastifyInstance) {
+/**
+ * The console's guard, for the scope it is called in: every route must name its roles (or the
+ * scope fails to start), and every request is checked against its session cookie.
+ */
+export async function guardConsole(fastify: FastifyInstance) {
   // Cookies are read in the console only: the shop API knows nothing but its Authorization header.
   await fastify.register(cookie);
   fastify.decorateRequest('staff', null);
@@ -63,6 +67,10 @@ export default async function consoleRoutes(fastify: FastifyInstance) {
     }
     request.staff = { ...live.staff, sessionId: live.sessionId, stage: live.stage };
   });
+}
+
+export default async function consoleRoutes(fastify: FastifyInstance) {
+  await guardConsole(fastify);
 
   await fastify.register(sessionRoutes);
   await fastify.register(staffRoutes);
