@@ -70,6 +70,8 @@ test.describe('console redemptions', () => {
       // The queue, filtered to this shop through the form: the filter lands in the address.
       await signInConsole(page, 'fulfilment', { path: '/console/redemptions' });
       await expect(page.getByRole('heading', { name: 'Penukaran', level: 1 })).toBeVisible();
+      await expect(page.locator('tr.mat-mdc-row').first()).toBeVisible();
+      await consoleShot(page, 'redemptions-queue-all');
       await page.getByLabel('Kode outlet').fill(shop.outlet_id);
       await page.getByRole('button', { name: 'Cari' }).click();
       await expect(page).toHaveURL(new RegExp(`/console/redemptions\\?outlet=${shop.outlet_id}$`));
