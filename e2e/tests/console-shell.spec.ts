@@ -75,6 +75,7 @@ test.describe('console shell', () => {
     await signInConsole(page, 'support');
     await page.getByRole('button', { name: 'Keluar' }).click();
     await expect(page).toHaveURL(/\/console\/masuk$/);
+    await expect(page.getByText('Sesi Anda berakhir')).toHaveCount(0);
     expect((await page.request.get('/api/console/session')).status()).toBe(401);
     await page.goto('/console/questions');
     await expect(page).toHaveURL(/\/console\/masuk\?kembali=%2Fquestions$/);
@@ -88,6 +89,8 @@ test.describe('console shell', () => {
     );
     await menuEntries(page).filter({ hasText: 'Akun Staf' }).click();
     await expect(page).toHaveURL(/\/console\/masuk\?kembali=%2Fstaff$/);
+    await expect(page.getByRole('status')).toHaveText('Sesi Anda berakhir. Silakan masuk lagi.');
+    await consoleShot(page, 'sign-in-ended');
   });
 
   test('a new admin account: one-time password shown once, changed at first sign-in, then the second factor', async ({

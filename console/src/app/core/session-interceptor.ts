@@ -19,7 +19,7 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
       const own = request.url.startsWith(API_BASE + '/') && !request.url.startsWith(SESSION_CALLS);
       if (own && error instanceof HttpErrorResponse) {
         if (error.status === 401) {
-          session.clear();
+          session.clear(true);
           const back = router.url.startsWith('/masuk') ? undefined : router.url;
           void router.navigate(['/masuk'], { queryParams: { kembali: back } });
         } else if (error.status === 403 && request.method === 'GET') {

@@ -42,11 +42,16 @@ export class Session {
   /** Takes the session that signing in (or one of its steps) replied with. */
   set(staff: ConsoleStaffSession): void {
     this.current.set(staff);
+    this.ended.set(false);
   }
 
-  /** Forgets the session, e.g. after the server answered 401. */
-  clear(): void {
+  /** True when the server ended the session under the page (idle too long, signed out elsewhere). */
+  readonly ended = signal(false);
+
+  /** Forgets the session; `ended` when the server answered 401 to a page's call. */
+  clear(ended = false): void {
     this.current.set(null);
+    this.ended.set(ended);
   }
 
   async signOut(): Promise<void> {

@@ -51,6 +51,7 @@ export class SignInPage implements OnInit {
   protected readonly error = signal('');
   protected readonly setup = signal<ConsoleTotpSetup | null>(null);
   protected readonly passwordMin = PASSWORD_MIN;
+  protected readonly ended = this.session.ended;
   protected readonly who = computed(() => this.session.staff()?.email ?? this.credentials.controls.email.value);
   /** The password typed in the first step, so that the change step need not ask for it again. */
   private typedPassword = '';
