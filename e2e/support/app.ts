@@ -1,10 +1,21 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, devices, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DemoOutboxReply, LoginReply } from '@tokavi/contract';
 import { checkAccessibility } from './accessibility.ts';
 
 export const DEMO_PASSWORD = process.env['TOKAVI_DEMO_PASSWORD'] ?? 'tokavi123';
+
+/** The shop's phone at 360 px, for a journey that opens the app beside another screen (the console). */
+export const PHONE_360 = {
+  ...devices['Pixel 7'],
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'id-ID',
+  timezoneId: 'Asia/Jakarta',
+};
 const SCREENSHOTS = join(import.meta.dirname, '..', 'screenshots');
 
 /**

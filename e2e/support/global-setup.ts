@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startFakeFcm } from '../../server/test/push-fakes.ts';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 
@@ -30,6 +31,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     console.warn('The console is not built (`npm run build -w console`): its journeys will fail.');
   }
   const port = await freePort();
+  // Pushes go to a fake FCM of our own; journeys read what it took at TOKAVI_E2E_FCM_URL/deliveries.
+  const fcm = await startFakeFcm();
   const dataDir = mkdtempSync(join(tmpdir(), 'tokavi-e2e-'));
   const node = join(repo, 'node_modules', '.bin', 'node');
   const server = spawn(node, [join(repo, 'server', 'src', 'server.ts')], {
@@ -51,6 +54,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // The journeys send photos as one shop, again and again.
       TOKAVI_UPLOAD_PHOTOS_PER_HOUR: '100000',
       DATABASE_URL: '',
+      TOKAVI_FCM_CREDENTIALS: JSON.stringify(fcm.account),
+      TOKAVI_FCM_BASE_URL: fcm.baseUrl,
+      TOKAVI_FCM_TOKEN_URL: fcm.tokenUrl,
+      TOKAVI_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      TOKAVI_JOBS_POLL_MS: '200',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -72,6 +80,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await new Promise((r) => setTimeout(r, 250));
   }
   process.env['TOKAVI_E2E_URL'] = url;
+  process.env['TOKAVI_E2E_FCM_URL'] = fcm.baseUrl;
   // Journeys that run a staff command point it at this server's data.
   process.env['TOKAVI_E2E_DATA_DIR'] = dataDir;
 
@@ -79,5 +88,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     server.kill('SIGTERM');
     await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
     rmSync(dataDir, { recursive: true, force: true });
+    await fcm.close();
   };
 }

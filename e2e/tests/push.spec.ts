@@ -1,36 +1,19 @@
 // The web build's push worker: a push that Chromium delivers to it (DevTools protocol, no push
 // service needed) shows as a notification; opening it shows the notification's modal in the app.
-import type { CDPSession, Page } from '@playwright/test';
 import { expect, openSignedIn, seedStore, shot, signInByApi, test } from '../support/app.ts';
+import {
+  deliverPush,
+  notificationModal as modal,
+  openShownNotification,
+  pushWorker,
+  shownNotifications,
+} from '../support/push.ts';
 
 const PAYLOAD = {
   title: 'Poin Ganda Akhir Tahun',
   body: 'Setiap pembelian sampai 31 Desember mendapat poin ganda. Tukarkan poin Anda di menu Tukar Hadiah.',
   bigPicture: '', // set to an address of the server under test
 };
-
-/** The registration id and origin that the DevTools protocol knows the push worker by. */
-async function pushWorkerRegistration(cdp: CDPSession): Promise<{ registrationId: string; origin: string }> {
-  const found = new Promise<{ registrationId: string; origin: string }>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => !r.isDeleted && r.scopeURL.endsWith('/push/'));
-      if (ours) resolve({ registrationId: ours.registrationId, origin: new URL(ours.scopeURL).origin });
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  return found;
-}
-
-/** The notifications that the push worker shows now. */
-function shownNotifications(page: Page) {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration('push/');
-    const shown = (await registration?.getNotifications()) ?? [];
-    return shown.map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
-  });
-}
-
-const modal = (page: Page) => page.locator('ion-modal').filter({ has: page.locator('modal-notif-detail') });
 
 test('a push reaches the worker, shows as a notification, and opened it shows its modal', async ({
   page,
@@ -48,7 +31,7 @@ test('a push reaches the worker, shows as a notification, and opened it shows it
     return { scope: registration?.scope, controlled: navigator.serviceWorker.controller !== null };
   });
   expect(scope).toEqual({ scope: new URL('/push/', baseURL).href, controlled: false });
-  const worker = context.serviceWorkers().find((w) => w.url().endsWith('/push-worker.js'));
+  const worker = pushWorker(context);
   expect(worker, 'the push worker runs').toBeTruthy();
 
   // What the worker tells the page, as the app hears it.
@@ -58,9 +41,7 @@ test('a push reaches the worker, shows as a notification, and opened it shows it
     new BroadcastChannel('tokavi-push').onmessage = (event) => heard.push(event.data);
   });
 
-  const cdp = await context.newCDPSession(page);
-  const registration = await pushWorkerRegistration(cdp);
-  await cdp.send('ServiceWorker.deliverPushMessage', { ...registration, data: JSON.stringify(payload) });
+  await deliverPush(context, page, payload);
 
   await expect
     .poll(() => shownNotifications(page))
@@ -73,15 +54,7 @@ test('a push reaches the worker, shows as a notification, and opened it shows it
   await expect(modal(page)).toHaveCount(0);
 
   // The owner opens it: the worker's click handler runs on the shown notification.
-  await worker!.evaluate(async () => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      openApp: (payload: unknown) => Promise<void>;
-    };
-    const [shown] = await scope.registration.getNotifications();
-    shown!.close();
-    await scope.openApp(shown!.data);
-  });
+  await openShownNotification(worker!);
   await expect(modal(page)).toBeVisible();
   await expect(modal(page).locator('ion-title')).toHaveText(payload.title);
   await expect(modal(page).locator('h3')).toHaveText(payload.body);

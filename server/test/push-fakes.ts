@@ -69,6 +69,16 @@ export interface FakeFcm {
 
 /** An FCM HTTP v1 server that accepts only messages sent with a token from its own token endpoint. */
 export async function fakeFcm(t: TestContext, projectId = 'tokavi-test'): Promise<FakeFcm> {
+  const fake = await startFakeFcm(projectId);
+  t.after(() => fake.close());
+  return fake;
+}
+
+/**
+ * The same, closed by the caller (the browser journeys' global setup). GET /deliveries lists what
+ * it took, for a journey in another process.
+ */
+export async function startFakeFcm(projectId = 'tokavi-test'): Promise<FakeFcm & { close(): Promise<void> }> {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const account: ServiceAccount = {
     client_email: 'push@tokavi-test.iam.gserviceaccount.com',
@@ -163,12 +173,14 @@ export async function fakeFcm(t: TestContext, projectId = 'tokavi-test'): Promis
       fake.deliveries.push({ token: message.token, message });
       return reply(response, 200, { name: `projects/${projectId}/messages/${fake.deliveries.length}` });
     }
+    if (request.method === 'GET' && request.url === '/deliveries') return reply(response, 200, fake.deliveries);
     refuse(response, 404, `unknown ${request.method} ${request.url}`, { error: { status: 'NOT_FOUND' } });
   });
-  const port = await listen(t, server);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const port = (server.address() as AddressInfo).port;
   fake.baseUrl = `http://127.0.0.1:${port}`;
   fake.tokenUrl = `http://127.0.0.1:${port}/token`;
-  return fake;
+  return { ...fake, close: () => new Promise<void>((done) => server.close(() => done())) };
 }
 
 /** A browser's side of a Web Push subscription: its keys, to read what arrives. */
