@@ -1,8 +1,9 @@
 // An admin finds a shop, adjusts its points (at once below the threshold, waiting above it) and the
 // shop's dashboard shows the new balance; unlocks a shop kept out by failed tries and resets its
 // password, the new one arriving by SMS, signing in, and the old session gone. The start page counts.
-import type { ConsoleHome, DemoOutboxReply, DemoShopReply } from '@tokavi/contract';
-import { devices, type Browser, type Page } from '@playwright/test';
+import type { ConsoleHome, ConsoleStaffOneTimePassword, DemoOutboxReply, DemoShopReply } from '@tokavi/contract';
+import { generate } from 'otplib';
+import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, openSignedIn, readStore, shot, visiblePage } from '../support/app.ts';
 import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
 
@@ -32,6 +33,39 @@ const snack = (page: Page, text: string) => page.locator('mat-snack-bar-containe
 
 const pointsLine = (app: Page) => app.locator('page-home-new .shop .points').first();
 
+/** A change through the API as the console sends it: the CSRF cookie's value in the header. */
+async function post(context: BrowserContext, url: string, data: unknown) {
+  const csrf = (await context.cookies()).find((c) => c.name === 'tokavi_csrf')?.value ?? '';
+  const reply = await context.request.post(url, { data, headers: { 'x-csrf-token': csrf } });
+  expect(reply.ok(), `${url}: ${reply.status()} ${await reply.text()}`).toBeTruthy();
+  return reply.json();
+}
+
+/**
+ * A second admin, added by the demo admin (signed in on `page`) and set up through the API in a
+ * browser of their own: the one-time password changed, the authenticator confirmed.
+ */
+async function secondAdmin(page: Page, browser: Browser): Promise<BrowserContext> {
+  const email = `admin-kedua-${Date.now()}@tokavi.demo`;
+  const added = (await post(page.context(), '/api/console/staff', {
+    email,
+    role: 'admin',
+    name: 'Admin Kedua',
+  })) as ConsoleStaffOneTimePassword;
+  const context = await browser.newContext({
+    viewport: { width: 1366, height: 768 },
+    baseURL: process.env['TOKAVI_E2E_URL'],
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+  });
+  await post(context, '/api/console/session', { email, password: added.password });
+  const password = 'kata-sandi-admin-kedua';
+  await post(context, '/api/console/session/password', { current: added.password, next: password });
+  const { secret } = (await post(context, '/api/console/session/totp/setup', {})) as { secret: string };
+  await post(context, '/api/console/session/totp/confirm', { code: await generate({ secret }) });
+  return context;
+}
+
 async function newShop(page: Page): Promise<DemoShopReply> {
   return (await (await page.request.post('/api/demo/shop')).json()) as DemoShopReply;
 }
@@ -52,7 +86,10 @@ async function openShop(page: Page, outlet: string, shots = false): Promise<void
 }
 
 test.describe('console shops', () => {
-  test("an adjustment moves the shop's points line; a large one waits for another admin", async ({ page, browser }) => {
+  test("adjustments move the shop's points line; a large one only once another admin approves", async ({
+    page,
+    browser,
+  }) => {
     const shop = await newShop(page);
     const start = 7000;
     await openShop(page, shop.outlet_id, true);
@@ -125,11 +162,41 @@ test.describe('console shops', () => {
     await expect(page.locator('tr.mat-mdc-row', { hasText: shop.outlet_id })).toContainText('-1,500');
     await consoleShot(page, 'shops-adjustments');
 
+    // Another admin approves it: only now the points move, by one ledger row.
+    const other = await secondAdmin(page, browser);
+    try {
+      const second = await other.newPage();
+      await second.goto(`/console/shops/penyesuaian?status=pending&outlet=${shop.outlet_id}`);
+      const row = second.locator('tr.mat-mdc-row', { hasText: shop.outlet_id });
+      await expect(row).toContainText('Retur barang rusak');
+      await row.getByRole('button', { name: 'Setujui' }).click();
+      await second
+        .getByRole('dialog', { name: 'Setujui penyesuaian?' })
+        .getByRole('button', { name: 'Setujui' })
+        .click();
+      await expect(snack(second, 'Penyesuaian disetujui.')).toBeVisible();
+      await second.goto(`/console/shops/${shop.outlet_id}`);
+      await expect(second.locator('.sub')).toContainText(
+        `${grouped.format(start + 250 - 1500)} poin tahun ${thisYear()}`,
+      );
+      const approved = second.getByRole('table', { name: 'Penyesuaian poin' }).locator('tbody tr').first();
+      await expect(approved).toContainText('Disetujui');
+      await expect(approved).toContainText('admin-kedua-');
+      const rows = second.getByRole('table', { name: `Mutasi poin tahun ${thisYear()}` }).locator('tr.mat-mdc-row');
+      await expect(rows.first()).toContainText('-1,500');
+      await expect(rows).toHaveCount(3);
+      await consoleShot(second, 'shops-approved');
+    } finally {
+      await other.close();
+    }
+
     // The shop's dashboard at 360 px: the points line shows the new balance.
     const { context, app } = await phoneApp(browser);
     try {
       await openSignedIn(app, shop.outlet_id);
-      await expect(pointsLine(app)).toHaveText(`Total Point Anda Tahun ${thisYear()} : ${grouped.format(start + 250)}`);
+      await expect(pointsLine(app)).toHaveText(
+        `Total Point Anda Tahun ${thisYear()} : ${grouped.format(start + 250 - 1500)}`,
+      );
       await shot(app, 'console-shops-app-points');
     } finally {
       await context.close();
