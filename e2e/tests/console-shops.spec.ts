@@ -203,7 +203,7 @@ test.describe('console shops', () => {
     }
   });
 
-  test('unlock and password reset: the new password comes by SMS and signs in, the old session ends', async ({
+  test('unlock, password reset, deactivation: the new password comes by SMS and signs in, the old session ends', async ({
     page,
     browser,
   }) => {
@@ -240,6 +240,16 @@ test.describe('console shops', () => {
       await expect(signIn).toContainText('Sesi aktif0');
       await consoleShot(page, 'shops-reset-done');
       const pageText = await page.locator('tc-shell').innerText();
+
+      // Taken out of the programme: it still signs in and sees its points (its bookings are refused).
+      await page.getByRole('button', { name: 'Nonaktifkan' }).click();
+      await page
+        .getByRole('dialog', { name: 'Nonaktifkan toko?' })
+        .getByRole('button', { name: 'Nonaktifkan' })
+        .click();
+      await expect(snack(page, 'Toko dinonaktifkan.')).toBeVisible();
+      await expect(page.locator('.sub .status')).toHaveText('Nonaktif');
+      await expect(page.getByRole('button', { name: 'Aktifkan' })).toBeVisible();
 
       // The text went to the shop's own number, carrying a password that staff never saw.
       const outbox = (await (await page.request.get('/api/demo/outbox')).json()) as DemoOutboxReply;
