@@ -183,7 +183,7 @@ export default async function notificationsRoutes(fastify: FastifyInstance) {
           type: 'object',
           additionalProperties: false,
           required: ['data'],
-          properties: { data: { type: 'string', maxLength: 5_000_000 } },
+          properties: { data: text(5_000_000) },
         },
       },
     },

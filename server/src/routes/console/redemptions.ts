@@ -126,7 +126,7 @@ export default async function redemptionsRoutes(fastify: FastifyInstance) {
           type: 'object',
           additionalProperties: false,
           required: ['csv'],
-          properties: { csv: { type: 'string', minLength: 1, maxLength: 2 * 1024 * 1024 } },
+          properties: { csv: text(2 * 1024 * 1024, { minLength: 1 }) },
         },
       },
     },
