@@ -274,4 +274,63 @@ test.describe('console redemptions', () => {
     expect(sent).toBe(1);
     expect(await balanceOf(page.request, shop)).toBe(start);
   });
+
+  test('delivered with receiver, relation and time shows "Diterima oleh" and the receipt time', async ({
+    page,
+    browser,
+  }) => {
+    const created = (await (await page.request.post('/api/demo/shop')).json()) as DemoShopReply;
+    const shop = { ...(await signInByApi(page.request, created.outlet_id)), phone: '62' + created.no_hp.slice(1) };
+    const redeemNo = await bookRice(page.request, shop);
+    await signInConsole(page, 'fulfilment', { path: `/console/redemptions/${redeemNo}` });
+    const move = async (button: string, fill: Record<string, string> = {}) => {
+      await page.getByRole('toolbar', { name: 'Tindakan' }).getByRole('button', { name: button }).click();
+      const dialog = page.getByRole('dialog');
+      for (const [label, value] of Object.entries(fill)) await dialog.getByLabel(label).fill(value);
+      return dialog;
+    };
+    await (await move('Proses')).locator('button[type="submit"]').click();
+    await expect(page.locator('h1 .state')).toHaveText('Diproses');
+    await (
+      await move('Tandai dikirim', { Kurir: 'SiCepat REG', 'Nomor resi (AWB)': '004400112233' })
+    )
+      .locator('button[type="submit"]')
+      .click();
+    await expect(page.locator('h1 .state')).toHaveText('Dikirim');
+    // The time of receipt starts at now, to the minute; receiver and relation are required.
+    const deliver = await move('Tandai diterima');
+    await deliver.locator('button[type="submit"]').click();
+    await expect(deliver.getByText('Nama penerima harus diisi.')).toBeVisible();
+    await deliver.getByLabel('Diterima oleh').fill('Rina Wati');
+    await deliver.getByLabel('Hubungan dengan toko').fill('Istri Pemilik');
+    const at = await deliver.getByLabel('Waktu terima').inputValue();
+    await consoleShot(page, 'redemption-deliver-dialog');
+    await deliver.locator('button[type="submit"]').click();
+    await expect(page.locator('h1 .state')).toHaveText('Diterima');
+    await expect(page.locator('.timeline li').last()).toContainText('Diterima oleh Rina Wati - Istri Pemilik');
+    await consoleShot(page, 'redemption-delivered');
+
+    // The card at 360 px: receiver and relation, and the time as dd-MM-yyyy hh:mm:ss on the 12-hour clock.
+    const [date, time] = at.split('T') as [string, string];
+    const [year, month, day] = date.split('-');
+    const hour = String(((Number(time.slice(0, 2)) + 11) % 12) + 1).padStart(2, '0');
+    const phone = await browser.newContext({ ...PHONE, baseURL: process.env['TOKAVI_E2E_URL'] });
+    try {
+      const app = await phone.newPage();
+      await openDashboard(app, shop.outlet_id);
+      await app.locator('page-home-new').getByText('History Hadiah', { exact: true }).click();
+      const box = visiblePage(app).locator('ion-card', { hasText: redeemNo }).locator('.status-box');
+      await expect(box.locator('.status-title')).toHaveText('Status Order Terkirim');
+      await expect(box.locator('.status-line')).toHaveText([
+        `Blibli Order : ${redeemNo}`,
+        'SiCepat REG : 004400112233',
+        'Diterima oleh Rina Wati - Istri Pemilik',
+        `Tanggal ${day}-${month}-${year} ${hour}:${time.slice(3, 5)}:00`,
+      ]);
+      await box.scrollIntoViewIfNeeded();
+      await shot(app, 'console-redemptions-app-delivered');
+    } finally {
+      await phone.close();
+    }
+  });
 });

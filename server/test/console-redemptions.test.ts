@@ -86,7 +86,8 @@ describe('goods through the states the gift history shows', () => {
   test('verify, in process, shipped, delivered: each card truthful, each move an event and an audit row', async (t) => {
     const h = await setUp(t);
     const { redeem_no: no } = await book(h.db, 'goods');
-    const receivedAt = new Date(Date.now() + 1_000).toISOString();
+    // Entered to the minute, as the console's field does: the booking's own minute is after it.
+    const receivedAt = new Date(Math.floor(Date.now() / 60_000) * 60_000).toISOString();
     const steps = [
       {
         body: null,

@@ -162,9 +162,10 @@ function fieldsOf(row: Redemption, move: ConsoleRedemptionMove, now: Date): Upda
       const relation = checkedText(move, 'relation', FULFILMENT_MESSAGES.receipt);
       const receivedAt = new Date(move.receivedAt ?? '');
       if (!move.receivedAt) throw new FulfilmentError(400, FULFILMENT_MESSAGES.receipt);
+      // Times are entered to the minute: the minute of the booking itself counts as after it.
       if (
         Number.isNaN(receivedAt.getTime()) ||
-        receivedAt < row.created_at ||
+        receivedAt.getTime() < row.created_at.getTime() - 60_000 ||
         receivedAt.getTime() > now.getTime() + 300_000
       ) {
         throw new FulfilmentError(400, FULFILMENT_MESSAGES.receiptTime);
