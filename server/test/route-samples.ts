@@ -65,6 +65,10 @@ const FIELD_VALUES: Record<string, unknown> = {
   csv: 'redeem_no,courier,awb\nR-0,JNE,1\n',
   data: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWM4oaFxQkODAUIBACEuBGGj1lj9AAAAAElFTkSuQmCC',
 };
+// Optional fields a route still needs one of (a device registers a token or a subscription).
+const OPTIONAL_VALUES: Record<string, unknown> = {
+  token: 'fcm-sample-token:APA91b',
+};
 const TEXT_CANDIDATES = ['1', '12345', '081234567890', '100003', 'abc', 'abcdefghij0123456789'];
 
 function textSample(schema: Schema): string {
@@ -88,9 +92,12 @@ function sample(schema: Schema): unknown {
     case 'array':
       return Array.from({ length: branch.minItems ?? 0 }, () => sample(branch.items ?? {}));
     case 'object':
-      return Object.fromEntries(
-        (branch.required ?? []).map((name) => [name, FIELD_VALUES[name] ?? sample(branch.properties?.[name] ?? {})]),
-      );
+      return Object.fromEntries([
+        ...(branch.required ?? []).map((name) => [name, FIELD_VALUES[name] ?? sample(branch.properties?.[name] ?? {})]),
+        ...Object.keys(branch.properties ?? {})
+          .filter((name) => name in OPTIONAL_VALUES && !branch.required?.includes(name))
+          .map((name) => [name, OPTIONAL_VALUES[name]]),
+      ]);
     default:
       return '1';
   }
