@@ -136,6 +136,14 @@ test.describe('console shops', () => {
     }
     await adjustments.scrollIntoViewIfNeeded();
     await consoleShot(page, 'shops-shop');
+    // Each change is in the audit log under the shop.
+    await page.getByRole('link', { name: 'Riwayat perubahan di Log Audit' }).click();
+    await expect(page).toHaveURL(new RegExp(`/console/audit\\?target=outlet:${shop.outlet_id}$`));
+    await expect(page.locator('tr.mat-mdc-row code', { hasText: /^outlet\./ })).toHaveText([
+      'outlet.adjust_request',
+      'outlet.adjust',
+    ]);
+    await consoleShot(page, 'shops-audit');
 
     // The start page counts it, and its points card has the month's adjustment.
     await page.getByRole('navigation', { name: 'Menu konsol' }).getByRole('link', { name: 'Beranda' }).click();

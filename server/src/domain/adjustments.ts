@@ -170,7 +170,7 @@ export async function requestAdjustment(
       action: needsApproval ? 'outlet.adjust_request' : 'outlet.adjust',
       target: `outlet:${outletId}`,
       before: { balance, pointsYear },
-      after: { adjustment: Number(row.id), points: row.points, reason, status: row.status, balance: after },
+      after: { adjustment: Number(row.id), points: row.points, reason, status: row.status, balance: after, pointsYear },
     });
     return { adjustment: adjustmentOut(row), balance: after };
   });
