@@ -2,21 +2,11 @@
 // shows the shipment in "History Hadiah" as courier : waybill, and the cancelled points back on
 // the dashboard exactly once, however often it reloads.
 import { readFileSync } from 'node:fs';
-import { devices, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import type { DemoShopReply, RedeemReply } from '@tokavi/contract';
-import { latestOtp, shot, signInByApi, visiblePage } from '../support/app.ts';
+import { latestOtp, PHONE_360, shot, signInByApi, visiblePage } from '../support/app.ts';
 import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
 import { backOnDashboard, balanceOf, historyOf, openDashboard, openOwnShop, type Shop } from '../support/redemption.ts';
-
-const PHONE = {
-  ...devices['Pixel 7'],
-  viewport: { width: 360, height: 740 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'id-ID',
-  timezoneId: 'Asia/Jakarta',
-};
 
 const WAYBILL = 'JNE7700112299';
 const RICE = { code: 'SBK-BERAS5', points: 200 };
@@ -59,7 +49,7 @@ test.describe('console redemptions', () => {
     page,
     browser,
   }) => {
-    const phone = await browser.newContext({ ...PHONE, baseURL: process.env['TOKAVI_E2E_URL'] });
+    const phone = await browser.newContext({ ...PHONE_360, baseURL: process.env['TOKAVI_E2E_URL'] });
     try {
       const app = await phone.newPage();
       const shop = await openOwnShop(app);
@@ -228,7 +218,7 @@ test.describe('console redemptions', () => {
     await expect(page.getByRole('button', { name: 'Coba lagi' })).toHaveCount(0);
     await consoleShot(page, 'redemption-retried');
 
-    const phone = await browser.newContext({ ...PHONE, baseURL: process.env['TOKAVI_E2E_URL'] });
+    const phone = await browser.newContext({ ...PHONE_360, baseURL: process.env['TOKAVI_E2E_URL'] });
     try {
       const app = await phone.newPage();
       await openDashboard(app, '400101');
@@ -314,7 +304,7 @@ test.describe('console redemptions', () => {
     const [date, time] = at.split('T') as [string, string];
     const [year, month, day] = date.split('-');
     const hour = String(((Number(time.slice(0, 2)) + 11) % 12) + 1).padStart(2, '0');
-    const phone = await browser.newContext({ ...PHONE, baseURL: process.env['TOKAVI_E2E_URL'] });
+    const phone = await browser.newContext({ ...PHONE_360, baseURL: process.env['TOKAVI_E2E_URL'] });
     try {
       const app = await phone.newPage();
       await openDashboard(app, shop.outlet_id);
