@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { test, type TestContext } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 import { sql } from 'kysely';
 import * as webpush from 'web-push';
 import { ConfigError, loadConfig } from '../src/config.ts';
@@ -11,7 +11,7 @@ import type { Db } from '../src/db/database.ts';
 import { FcmSender, WebPushSender, fanOut, pushReach, type PushSenders } from '../src/domain/push.ts';
 import { fakeFcm, fakeWebPush, type FakeFcm } from './push-fakes.ts';
 import { staffClient } from './console-helpers.ts';
-import { testApp, type TestApp } from './helpers.ts';
+import { freshSchema, PG_SKIP, PG_URL, testApp, type TestApp, type TestAppOptions } from './helpers.ts';
 
 async function newShop(harness: TestApp): Promise<{ outlet: string; headers: Record<string, string> }> {
   const reply = harness.json(await harness.app.inject({ method: 'POST', url: '/api/demo/shop' }));
@@ -159,8 +159,8 @@ test('a device registers its push address for the signed-in outlet only', async 
   });
 });
 
-test('a notification goes out to every signed-in device of the outlets that got it', async (t) => {
-  const harness = await testApp(t);
+async function fanOutToDevices(t: TestContext, database: Database) {
+  const harness = await testApp(t, { database });
   const db = harness.app.db;
   const fcm = await fakeFcm(t);
   const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:cs@tokavi.id' };
@@ -234,10 +234,10 @@ test('a notification goes out to every signed-in device of the outlets that got 
     const last = fcm.deliveries.at(-1)!.message;
     assert.deepEqual([last.notification.image, last.data['bigPicture']], [undefined, undefined]);
   });
-});
+}
 
-test('devices that answer "later" are tried again by the next run, and fail on the last', async (t) => {
-  const harness = await testApp(t);
+async function laterDevices(t: TestContext, database: Database) {
+  const harness = await testApp(t, { database });
   const db = harness.app.db;
   const fcm = await fakeFcm(t);
   const senders: PushSenders = { fcm: fcmSender(fcm) };
@@ -282,7 +282,7 @@ test('devices that answer "later" are tried again by the next run, and fail on t
     failed: 1,
     dropped: 0,
   });
-});
+}
 
 test('without push settings nothing is sent and the counts say push is off', async (t) => {
   const harness = await testApp(t);
@@ -384,9 +384,10 @@ test('push settings are checked at start', async (t: TestContext) => {
   }
 });
 
-test('a notification sent from the console reaches the fake FCM with the right device and text', async (t) => {
+async function fromTheConsole(t: TestContext, database: Database) {
   const fcm = await fakeFcm(t);
   const harness = await testApp(t, {
+    database,
     env: {
       TOKAVI_FCM_CREDENTIALS: JSON.stringify(fcm.account),
       TOKAVI_FCM_BASE_URL: fcm.baseUrl,
@@ -424,4 +425,20 @@ test('a notification sent from the console reaches the fake FCM with the right d
   });
   const list = harness.json(await support.request('GET', '/api/console/notifications'));
   assert.deepEqual(list.items[0].push, { devices: 1, delivered: 1, failed: 0 });
-});
+}
+
+type Database = TestAppOptions['database'];
+
+for (const [engine, skip, database] of [
+  ['PGlite', false, async () => undefined],
+  ['PostgreSQL', PG_SKIP, async (t: TestContext) => ({ databaseUrl: PG_URL, searchPath: await freshSchema(t) })],
+] as const) {
+  describe(`push on ${engine}`, { skip }, () => {
+    test('a notification goes out to every signed-in device of the outlets that got it', async (t) =>
+      fanOutToDevices(t, await database(t)));
+    test('devices that answer "later" are tried again by the next run, and fail on the last', async (t) =>
+      laterDevices(t, await database(t)));
+    test('a notification sent from the console reaches the fake FCM with the right device and text', async (t) =>
+      fromTheConsole(t, await database(t)));
+  });
+}
