@@ -62,7 +62,7 @@ async function waitFor(done: () => boolean | Promise<boolean>): Promise<void> {
   throw new Error('gave up waiting');
 }
 
-const OPTIONS = { batchSize: 2, publicUrl: 'https://tokavi.example', lastRun: false };
+const OPTIONS = { batchSize: 2, publicUrl: 'https://tokavi.example', lastRun: false, sessionIdleDays: 30 };
 
 test('a device registers its push address for the signed-in outlet only', async (t) => {
   const harness = await testApp(t, {
@@ -167,7 +167,8 @@ async function fanOutToDevices(t: TestContext, database: Database) {
   const web = await fakeWebPush(t, vapid.publicKey);
   const senders: PushSenders = { fcm: fcmSender(fcm), web: new WebPushSender(vapid, web.agent) };
 
-  const [a, b, c, outside, signedOut] = [
+  const [a, b, c, outside, signedOut, idle] = [
+    await newShop(harness),
     await newShop(harness),
     await newShop(harness),
     await newShop(harness),
@@ -183,9 +184,16 @@ async function fanOutToDevices(t: TestContext, database: Database) {
   await register(harness, outside.headers, { platform: 'android', token: 'tok-outside' });
   await register(harness, signedOut.headers, { platform: 'android', token: 'tok-signed-out' });
   await harness.app.inject({ method: 'POST', url: '/api/auth/logout', headers: signedOut.headers, payload: {} });
+  await register(harness, idle.headers, { platform: 'android', token: 'tok-idle' });
+  // Unused for longer than a token may be: that sign-in has ended.
+  await db
+    .updateTable('sessions')
+    .set({ last_used_at: sql<Date>`now() - interval '31 days'` })
+    .where('outlet_id', '=', idle.outlet)
+    .execute();
   fcm.unregistered.add('tok-dead');
 
-  const message = await notify(db, [a.outlet, b.outlet, c.outlet, signedOut.outlet]);
+  const message = await notify(db, [a.outlet, b.outlet, c.outlet, signedOut.outlet, idle.outlet]);
   assert.equal(await fanOut(db, senders, message, OPTIONS), 'done');
 
   const picture = 'https://tokavi.example/assets/uploads/notifikasi/promo.jpg';
@@ -215,7 +223,7 @@ async function fanOutToDevices(t: TestContext, database: Database) {
 
   assert.deepEqual(
     (await devices(db)).map((d) => d.address).sort(),
-    ['tok-a', 'tok-outside', 'tok-signed-out', browser.endpoint].sort(),
+    ['tok-a', 'tok-idle', 'tok-outside', 'tok-signed-out', browser.endpoint].sort(),
     'the unregistered token and the ended subscription are dropped',
   );
   const reach = await pushReach(db, [message, message + 1000]);

@@ -254,6 +254,8 @@ export interface FanOutOptions {
   publicUrl: string | undefined;
   /** The last run: devices still answering "later" count as failed instead of waiting for another. */
   lastRun: boolean;
+  /** Days a login token may go unused: a device of a session idle for longer gets nothing. */
+  sessionIdleDays: number;
 }
 
 export type FanOutResult = 'off' | 'done' | 'retry' | 'taken-over';
@@ -280,12 +282,13 @@ function servedPlatforms(senders: PushSenders): PushPlatform[] {
 }
 
 /** Devices of the outlets whose inbox got the message, still signed in, of a platform we can send to. */
-function recipients(db: Db, messageId: number, platforms: PushPlatform[]) {
+function recipients(db: Db, messageId: number, platforms: PushPlatform[], idleDays: number) {
   return db
     .selectFrom('push_devices as d')
     .innerJoin('sessions as s', 's.id', 'd.session_id')
     .select(['d.id', 'd.platform', 'd.address', 'd.p256dh', 'd.auth'])
     .where('s.revoked_at', 'is', null)
+    .where('s.last_used_at', '>', sql<Date>`now() - make_interval(days => ${idleDays})`)
     .where('d.platform', 'in', platforms)
     .where((eb) =>
       eb.exists(
@@ -374,7 +377,9 @@ export async function fanOut(
 
   // Those that asked for later, first; a device dropped or signed out meanwhile is left out.
   if (row.retry.length > 0) {
-    const again = await recipients(db, messageId, platforms).where('d.id', 'in', row.retry).execute();
+    const again = await recipients(db, messageId, platforms, options.sessionIdleDays)
+      .where('d.id', 'in', row.retry)
+      .execute();
     const tally = await sendAll(db, senders, again, message, options.lastRun);
     const gone = row.retry.length - again.length;
     await db
@@ -393,7 +398,7 @@ export async function fanOut(
   let cursor = row.cursor;
   let waiting = row.retry.length;
   for (;;) {
-    const batch = await recipients(db, messageId, platforms)
+    const batch = await recipients(db, messageId, platforms, options.sessionIdleDays)
       .where('d.id', '>', cursor)
       .orderBy('d.id')
       .limit(options.batchSize)

@@ -10,6 +10,7 @@ export default fp(
       const result = await fanOut(fastify.db, fastify.services.push, messageId, {
         batchSize: fastify.config.push.batchSize,
         publicUrl: fastify.config.publicUrl,
+        sessionIdleDays: fastify.config.sessionIdleDays,
         // On the job's last run, a device still saying "later" counts as failed.
         lastRun: job.retryCount >= RETRY.attempts - 1,
       });
