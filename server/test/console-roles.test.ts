@@ -46,6 +46,9 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['POST', '/api/console/adjustments/:id/reject', ADMIN],
   ['GET', '/api/console/settings/adjustments', ADMIN],
   ['PUT', '/api/console/settings/adjustments', ADMIN],
+  // Programme settings
+  ['GET', '/api/console/settings', ADMIN],
+  ['PUT', '/api/console/settings/:key', ADMIN],
   // Notifications
   ['GET', '/api/console/notifications', ['support']],
   ['GET', '/api/console/notifications/audiences', ['support']],

@@ -6,3 +6,4 @@ export * from './questions.ts';
 export * from './photos.ts';
 export * from './notifications.ts';
 export * from './shops.ts';
+export * from './settings.ts';

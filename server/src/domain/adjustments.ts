@@ -32,13 +32,22 @@ export const ADJUSTMENT_MESSAGES = {
 
 export const MAX_ADJUSTMENT = 10_000_000;
 export const MAX_REASON_LENGTH = 500;
-const THRESHOLD_KEY = 'console.adjustment_approval_threshold';
+export const APPROVAL_THRESHOLD_SETTING = 'console.adjustment_approval_threshold';
 export const DEFAULT_APPROVAL_THRESHOLD = 1000;
 
 export async function adjustmentSettings(db: Db): Promise<AdjustmentSettings> {
-  const value = await programmeSetting(db, THRESHOLD_KEY);
+  const value = await programmeSetting(db, APPROVAL_THRESHOLD_SETTING);
   const threshold = value === undefined ? NaN : Number(value);
   return { approvalThreshold: Number.isInteger(threshold) ? threshold : DEFAULT_APPROVAL_THRESHOLD };
+}
+
+/** Writes the threshold once it is a whole number of points in range; the caller audits. */
+export async function writeApprovalThreshold(db: Db, threshold: unknown): Promise<number> {
+  if (typeof threshold !== 'number' || !Number.isInteger(threshold) || threshold < 0 || threshold > MAX_ADJUSTMENT) {
+    throw new ShopRefusal(400, ADJUSTMENT_MESSAGES.threshold);
+  }
+  await setProgrammeSetting(db, APPROVAL_THRESHOLD_SETTING, String(threshold));
+  return threshold;
 }
 
 export async function setAdjustmentSettings(
@@ -46,18 +55,15 @@ export async function setAdjustmentSettings(
   actor: Actor,
   settings: AdjustmentSettings,
 ): Promise<AdjustmentSettings> {
-  const threshold = settings.approvalThreshold;
-  if (!Number.isInteger(threshold) || threshold < 0 || threshold > MAX_ADJUSTMENT) {
-    throw new ShopRefusal(400, ADJUSTMENT_MESSAGES.threshold);
-  }
   return db.transaction().execute(async (trx) => {
     const before = await adjustmentSettings(trx);
-    await setProgrammeSetting(trx, THRESHOLD_KEY, String(threshold));
+    const threshold = await writeApprovalThreshold(trx, settings.approvalThreshold);
+    // The same row as a change on the settings screen: one action for one setting, wherever changed.
     await audit(trx, actor, {
-      action: 'settings.adjustment_threshold',
-      target: `setting:${THRESHOLD_KEY}`,
-      before,
-      after: { approvalThreshold: threshold },
+      action: 'setting.change',
+      target: `setting:${APPROVAL_THRESHOLD_SETTING}`,
+      before: { value: before.approvalThreshold },
+      after: { value: threshold },
     });
     return { approvalThreshold: threshold };
   });

@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import phashModule from 'sharp-phash';
 import type { Database, Db } from '../db/database.ts';
-import { programmeSetting } from './settings.ts';
+import { programmeSetting, setProgrammeSetting } from './settings.ts';
 import { MAX_PHOTO_PIXELS, uploadsRoot } from './uploads.ts';
 
 // The package is CommonJS typed as an ES default export: at run time the import is the function.
@@ -28,6 +28,17 @@ export async function photoHash(bytes: Buffer): Promise<string> {
 export async function reuseDistance(db: Db): Promise<number> {
   const value = Number(await programmeSetting(db, REUSE_DISTANCE_SETTING));
   return Number.isInteger(value) && value >= 0 && value <= MATCH_CEILING ? value : DEFAULT_REUSE_DISTANCE;
+}
+
+export const REUSE_DISTANCE_MESSAGE = `Jarak kemiripan foto harus bilangan bulat dari 0 sampai ${MATCH_CEILING}.`;
+
+/** Writes the threshold once it is one that `reuseDistance` keeps; the caller audits. */
+export async function setReuseDistance(db: Db, distance: unknown): Promise<number> {
+  if (typeof distance !== 'number' || !Number.isInteger(distance) || distance < 0 || distance > MATCH_CEILING) {
+    throw Object.assign(new Error(REUSE_DISTANCE_MESSAGE), { statusCode: 400 });
+  }
+  await setProgrammeSetting(db, REUSE_DISTANCE_SETTING, String(distance));
+  return distance;
 }
 
 /** Bits that differ between two bigint hashes, in SQL (PostgreSQL and PGlite alike). */

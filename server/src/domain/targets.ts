@@ -11,19 +11,35 @@ import type {
 import type { Db } from '../db/database.ts';
 import { daysInMonth, isoDate, monthsOfQuarter, quarterRange, type CalendarDay } from './calendar.ts';
 import { balanceOf } from './ledger.ts';
-import { programmeSetting } from './settings.ts';
+import { programmeSetting, setProgrammeSetting } from './settings.ts';
+
+/** Whether the dashboard shows last points year's balance beside this year's. */
+export const DUAL_POINT_SETTING = 'show_dual_point';
+
+export async function dualPointShown(db: Db): Promise<boolean> {
+  return (await programmeSetting(db, DUAL_POINT_SETTING)) === 'true';
+}
+
+/** Writes the choice once it is a yes or a no; the caller audits. */
+export async function setDualPointShown(db: Db, shown: unknown): Promise<boolean> {
+  if (typeof shown !== 'boolean') {
+    throw Object.assign(new Error('Pilihan tampilan poin tahun lalu harus ya atau tidak.'), { statusCode: 400 });
+  }
+  await setProgrammeSetting(db, DUAL_POINT_SETTING, String(shown));
+  return shown;
+}
 
 export async function pointSummary(db: Db, outletId: string, today: CalendarDay): Promise<PointData> {
   const [current, lastYear, dual] = await Promise.all([
     balanceOf(db, outletId, today.year),
     balanceOf(db, outletId, today.year - 1),
-    programmeSetting(db, 'show_dual_point'),
+    dualPointShown(db),
   ]);
   return {
     latest_point: current,
     cur_point_year: current,
     last_year_point: lastYear,
-    show_dual_point: dual === 'true',
+    show_dual_point: dual,
     point_year: today.year,
   };
 }

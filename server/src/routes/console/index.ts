@@ -11,6 +11,7 @@ import photosRoutes from './photos.ts';
 import questionsRoutes from './questions.ts';
 import redemptionsRoutes from './redemptions.ts';
 import sessionRoutes from './session.ts';
+import settingsRoutes from './settings.ts';
 import shopsRoutes from './shops.ts';
 import staffRoutes from './staff.ts';
 
@@ -81,4 +82,5 @@ export default async function consoleRoutes(fastify: FastifyInstance) {
   await fastify.register(photosRoutes);
   await fastify.register(notificationsRoutes);
   await fastify.register(shopsRoutes);
+  await fastify.register(settingsRoutes);
 }
