@@ -62,7 +62,7 @@ export class MyApp {
       async (token) => {
         const signedIn = typeof token === 'string' && token !== '';
         // The push address may have changed since the last start (a new FCM token, a new subscription).
-        if (signedIn) this.push.register();
+        if (signedIn) this.push.register({ ask: false });
         this.rootPage.set(await (signedIn ? this.tabsPage : this.loginPage));
       },
       // A store that cannot be read leaves no way to know the shop: ask it to sign in.

@@ -28,8 +28,8 @@ export class DeferredPushService extends PushService {
     this.service().then((push) => push.start(options), ignore);
   }
 
-  register(): void {
-    this.service().then((push) => push.register(), ignore);
+  register(options?: { ask?: boolean }): void {
+    this.service().then((push) => push.register(options), ignore);
   }
 
   async unregister(): Promise<void> {

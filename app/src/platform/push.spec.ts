@@ -181,6 +181,23 @@ describe('WebPushService', () => {
     expect(subscription!.unsubscribe).toHaveBeenCalled();
   });
 
+  it('a start-up never prompts for permission; it subscribes only where permission was given before', async () => {
+    const zeru = zeruFake();
+    zeru.pushKey.mockResolvedValue({ status: 'success', vapidPublicKey: KEY_TEXT });
+    const push = make(WebPushService, zeru);
+    push.start(handlers().options);
+    push.register({ ask: false });
+    await settle();
+    expect(Notification.requestPermission).not.toHaveBeenCalled();
+    expect(zeru.pushDevice).not.toHaveBeenCalled();
+
+    (Notification as unknown as { permission: string }).permission = 'granted';
+    push.register({ ask: false });
+    await settle();
+    expect(Notification.requestPermission).not.toHaveBeenCalled();
+    expect(zeru.pushDevice).toHaveBeenCalledTimes(1);
+  });
+
   it('a subscription made for another key is replaced; without a key nothing is asked of the owner', async () => {
     const zeru = zeruFake();
     const push = make(WebPushService, zeru);

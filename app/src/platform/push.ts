@@ -27,8 +27,12 @@ export interface PushStartOptions {
 export abstract class PushService {
   /** Starts the service; notifications arriving in focus show as ordinary system notifications. */
   abstract start(options: PushStartOptions): void;
-  /** Registers this device's push address for the signed-in shop. Fire and forget: it never throws. */
-  abstract register(): void;
+  /**
+   * Registers this device's push address for the signed-in shop. Fire and forget: it never throws.
+   * `ask: false` (a start-up, no tap behind it) never asks the owner for permission in a browser:
+   * a prompt nobody asked for is refused or hidden by the browser, and then cannot be asked again.
+   */
+  abstract register(options?: { ask?: boolean }): void;
   /** Takes this device's address off the backend while the token still works; never fails. */
   abstract unregister(): Promise<void>;
 }

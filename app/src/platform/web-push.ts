@@ -54,16 +54,19 @@ export class WebPushService extends PushService {
     this.worker.catch(ignore);
   }
 
-  register(): void {
-    this.subscribe().catch(ignore);
+  register(options: { ask?: boolean } = {}): void {
+    this.subscribe(options.ask ?? true).catch(ignore);
   }
 
-  private async subscribe(): Promise<void> {
+  private async subscribe(ask: boolean): Promise<void> {
     if (!this.worker) return;
     const worker = await this.worker;
     const { vapidPublicKey } = await this.zeru.pushKey();
     if (!vapidPublicKey) return; // the backend sends no web push
-    if (Notification.permission === 'default') await Notification.requestPermission();
+    if (Notification.permission === 'default') {
+      if (!ask) return;
+      await Notification.requestPermission();
+    }
     if (Notification.permission !== 'granted') return;
     const key = bytes(vapidPublicKey);
     let subscription = await worker.pushManager.getSubscription();
