@@ -5,6 +5,7 @@ import type { Jobs } from '../jobs/jobs.ts';
 import { PgBossJobs } from '../jobs/pg-boss-jobs.ts';
 import { TableJobs } from '../jobs/table-jobs.ts';
 import { deliverScheduled, DELIVER_JOB } from '../domain/notification-messages.ts';
+import { cleanUpSessions, SESSION_CLEANUP_CRON, SESSION_CLEANUP_JOB } from '../domain/session-cleanup.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,6 +52,13 @@ export default fp<JobsPluginOptions>(
     await jobs.work<{ messageId: number }>(DELIVER_JOB, async ({ messageId }) => {
       await deliverScheduled(fastify.db, jobs, messageId);
     });
+
+    // Ended sessions and old sign-in tries, deleted once a day.
+    await jobs.work(SESSION_CLEANUP_JOB, async () => {
+      const removed = await cleanUpSessions(fastify.db, config);
+      fastify.log.info(removed, 'old sessions and sign-in tries deleted');
+    });
+    await jobs.schedule(SESSION_CLEANUP_JOB, SESSION_CLEANUP_CRON);
   },
   { name: 'jobs', dependencies: ['db'] },
 );
