@@ -28,6 +28,9 @@ export interface ServiceAccount {
   token_uri?: string;
 }
 
+/** The browsers' own push services: Chrome and Edge (FCM, WNS), Firefox, Safari. */
+const WEB_PUSH_SERVICES = 'fcm.googleapis.com,push.services.mozilla.com,notify.windows.com,push.apple.com';
+
 export interface PushConfig {
   /** FCM HTTP v1; unset when no service account is given. */
   fcm:
@@ -40,6 +43,11 @@ export interface PushConfig {
     | undefined;
   /** Web Push with VAPID; unset when no keys are given. */
   vapid: { publicKey: string; privateKey: string; subject: string } | undefined;
+  /**
+   * The push services a browser subscription may name (a host, or any host under it). The server
+   * posts to whatever endpoint a shop registers, so an unchecked one would let a shop aim it anywhere.
+   */
+  webPushHosts: string[];
   /** Devices sent to at once. */
   batchSize: number;
 }
@@ -257,7 +265,11 @@ function pushConfig(env: Env): PushConfig {
     }
     vapid = { publicKey, privateKey, subject };
   }
-  return { fcm, vapid, batchSize: integer(env, 'TOKAVI_PUSH_BATCH', 500, 1, 10_000) };
+  const webPushHosts = (text(env, 'TOKAVI_WEBPUSH_HOSTS') ?? WEB_PUSH_SERVICES)
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  return { fcm, vapid, webPushHosts, batchSize: integer(env, 'TOKAVI_PUSH_BATCH', 500, 1, 10_000) };
 }
 
 export function loadConfig(env: Env = process.env): Config {

@@ -70,6 +70,7 @@ test('a device registers its push address for the signed-in outlet only', async 
       TOKAVI_VAPID_PUBLIC_KEY: webpush.generateVAPIDKeys().publicKey,
       TOKAVI_VAPID_PRIVATE_KEY: Buffer.alloc(32, 7).toString('base64url'),
       TOKAVI_VAPID_SUBJECT: 'mailto:cs@tokavi.id',
+      TOKAVI_WEBPUSH_HOSTS: 'push.example',
     },
   });
   const a = await newShop(harness);
@@ -106,6 +107,16 @@ test('a device registers its push address for the signed-in outlet only', async 
         'an endpoint that is not https',
         { platform: 'web', subscription: { ...subscription, endpoint: 'http://push.example/x' } },
       ],
+      // The server posts to the endpoint: only the push services may be named.
+      ...[
+        'https://169.254.169.254/latest/meta-data',
+        'https://push.example.evil.test/x',
+        'https://evilpush.example/x',
+        'https://user:pw@push.example/x',
+      ].map((endpoint): [string, object] => [
+        `an endpoint outside the push services (${endpoint})`,
+        { platform: 'web', subscription: { ...subscription, endpoint } },
+      ]),
       [
         'a public key of the wrong size',
         { platform: 'web', subscription: { ...subscription, keys: { ...subscription.keys, p256dh: 'AAAA' } } },
@@ -160,7 +171,8 @@ test('a device registers its push address for the signed-in outlet only', async 
 });
 
 async function fanOutToDevices(t: TestContext, database: Database) {
-  const harness = await testApp(t, { database });
+  // The local push service stands in for the browsers' own.
+  const harness = await testApp(t, { database, env: { TOKAVI_WEBPUSH_HOSTS: '127.0.0.1' } });
   const db = harness.app.db;
   const fcm = await fakeFcm(t);
   const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:cs@tokavi.id' };

@@ -23,11 +23,27 @@ class BadDevice extends Error {
   readonly statusCode = 400;
 }
 
+/** Whether an endpoint is at one of the push services (the host itself or a host under it). */
+export function isPushServiceEndpoint(endpoint: string, hosts: readonly string[]): boolean {
+  let host: string;
+  try {
+    const url = new URL(endpoint);
+    if (url.protocol !== 'https:' || url.username || url.password) return false;
+    host = url.hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return hosts.some((allowed) => host === allowed || host.endsWith(`.${allowed}`));
+}
+
 /** The address a request names, checked beyond what the schema can say. */
-function addressOf(body: PushDeviceRequest): DeviceAddress {
+function addressOf(body: PushDeviceRequest, webPushHosts: readonly string[]): DeviceAddress {
   if (body.platform === 'web') {
     const subscription = body.subscription;
     if (!subscription) throw new BadDevice('Langganan notifikasi web tidak ada.');
+    if (!isPushServiceEndpoint(subscription.endpoint, webPushHosts)) {
+      throw new BadDevice('Alamat langganan notifikasi web bukan layanan push yang dikenal.');
+    }
     // A P-256 public point (uncompressed) and a 16-byte secret: anything else cannot be encrypted to.
     if (bytes(subscription.keys.p256dh) !== 65 || bytes(subscription.keys.auth) !== 16) {
       throw new BadDevice('Kunci langganan notifikasi web tidak sah.');
@@ -81,7 +97,7 @@ export default async function pushRoutes(fastify: FastifyInstance) {
     },
     async (request): Promise<PushDeviceReply> => {
       // The outlet is the token's own: a body never names one.
-      await registerDevice(fastify.db, sessionOf(request), addressOf(request.body));
+      await registerDevice(fastify.db, sessionOf(request), addressOf(request.body, fastify.config.push.webPushHosts));
       return { status: 'success' };
     },
   );
