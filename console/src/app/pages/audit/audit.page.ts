@@ -12,6 +12,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { ConsoleAuditEntry, ConsolePage, ConsoleStaffMember } from '@tokavi/contract';
 import { ConsoleApi } from '../../core/api';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { ListPagerDirective } from '../../shared/list-pager';
 import { PagedList } from '../../shared/paged-list';
 import { changedFields, type ChangedField } from './audit-change';
 
@@ -24,6 +25,7 @@ type AuditFilters = { staff: string; action: string; target: string; from: strin
     MatTableModule,
     MatSortModule,
     MatPaginatorModule,
+    ListPagerDirective,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,

@@ -17,6 +17,7 @@ import type { ConsoleNotification } from '@tokavi/contract';
 import { ConsoleApi, messageOf } from '../../core/api';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { ListPagerDirective } from '../../shared/list-pager';
 import { PagedList } from '../../shared/paged-list';
 import { audienceLabel, STATUS_LABELS } from './labels';
 
@@ -28,6 +29,7 @@ import { audienceLabel, STATUS_LABELS } from './labels';
     MatTableModule,
     MatSortModule,
     MatPaginatorModule,
+    ListPagerDirective,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,

@@ -13,6 +13,7 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import type { ConsolePhoto, ConsolePhotoFilters } from '@tokavi/contract';
 import { ConsoleApi } from '../../core/api';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { ListPagerDirective } from '../../shared/list-pager';
 import { PagedList } from '../../shared/paged-list';
 import { currentMonth, monthLabel, STATE_LABELS } from './photo-labels';
 
@@ -35,6 +36,7 @@ const ORDERS = [
     MatFormFieldModule,
     MatInputModule,
     MatPaginatorModule,
+    ListPagerDirective,
     MatProgressBarModule,
     MatSelectModule,
     MatSlideToggleModule,

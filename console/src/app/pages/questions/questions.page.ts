@@ -8,6 +8,7 @@ import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { ConsoleQuestion } from '@tokavi/contract';
+import { ListPagerDirective } from '../../shared/list-pager';
 import { PagedList } from '../../shared/paged-list';
 import { ShopTextFiltersComponent, type ShopTextFilters } from './shop-text-filters.component';
 
@@ -20,6 +21,7 @@ const FILTERS = ['answered', 'outlet', 'q', 'from', 'to'] as const;
     RouterLink,
     MatButtonModule,
     MatPaginatorModule,
+    ListPagerDirective,
     MatProgressBarModule,
     MatSortModule,
     MatTableModule,

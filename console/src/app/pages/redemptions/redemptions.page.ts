@@ -26,6 +26,7 @@ import {
 } from '@tokavi/contract';
 import { ConsoleApi, messageOf } from '../../core/api';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { ListPagerDirective } from '../../shared/list-pager';
 import { PagedList } from '../../shared/paged-list';
 import { askMove } from './move.dialog';
 
@@ -51,6 +52,7 @@ function download(blob: Blob, name: string): void {
     RouterLink,
     MatTableModule,
     MatPaginatorModule,
+    ListPagerDirective,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,

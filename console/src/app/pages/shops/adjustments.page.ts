@@ -18,6 +18,7 @@ import { ConsoleApi, messageOf } from '../../core/api';
 import { Session } from '../../core/session';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { ListPagerDirective } from '../../shared/list-pager';
 import { PagedList } from '../../shared/paged-list';
 import { ADJUSTMENT_STATES } from './labels';
 
@@ -36,6 +37,7 @@ type Row = ShopAdjustment & { outletName: string };
     MatSelectModule,
     MatTableModule,
     MatPaginatorModule,
+    ListPagerDirective,
     MatProgressBarModule,
   ],
   templateUrl: './adjustments.page.html',

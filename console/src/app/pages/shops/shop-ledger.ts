@@ -8,6 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute } from '@angular/router';
 import type { ShopLedgerRow, ShopYearBalance } from '@tokavi/contract';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { ListPagerDirective } from '../../shared/list-pager';
 import { PagedList } from '../../shared/paged-list';
 
 export const KIND_LABELS: Record<string, string> = {
@@ -22,7 +23,15 @@ export const KIND_LABELS: Record<string, string> = {
 
 @Component({
   selector: 'tc-shop-ledger',
-  imports: [DecimalPipe, DateTimePipe, MatTableModule, MatPaginatorModule, MatProgressBarModule, MatButtonToggleModule],
+  imports: [
+    DecimalPipe,
+    DateTimePipe,
+    MatTableModule,
+    MatPaginatorModule,
+    ListPagerDirective,
+    MatProgressBarModule,
+    MatButtonToggleModule,
+  ],
   template: `
     <div class="years">
       <mat-button-toggle-group
@@ -77,14 +86,7 @@ export const KIND_LABELS: Record<string, string> = {
     @if (list.error()) {
       <p class="tc-error" role="alert">{{ list.error() }}</p>
     }
-    <mat-paginator
-      [length]="list.total()"
-      [pageIndex]="list.pageIndex()"
-      [pageSize]="list.size()"
-      [pageSizeOptions]="list.sizes"
-      (page)="list.turn($event)"
-      aria-label="Halaman mutasi poin"
-    />
+    <mat-paginator [tcPagerOf]="list" aria-label="Halaman mutasi poin" />
   `,
   styles: `
     .years {

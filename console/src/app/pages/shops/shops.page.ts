@@ -13,6 +13,7 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { ShopListItem } from '@tokavi/contract';
 import { Session } from '../../core/session';
+import { ListPagerDirective } from '../../shared/list-pager';
 import { PagedList } from '../../shared/paged-list';
 
 @Component({
@@ -24,6 +25,7 @@ import { PagedList } from '../../shared/paged-list';
     MatTableModule,
     MatSortModule,
     MatPaginatorModule,
+    ListPagerDirective,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,

@@ -24,6 +24,7 @@ import { ROLE_LABELS } from '../../core/areas';
 import { Session } from '../../core/session';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { ListPagerDirective } from '../../shared/list-pager';
 import { PagedList } from '../../shared/paged-list';
 import { OneTimePasswordDialog } from './one-time-password.dialog';
 import { StaffFormDialog, type StaffFormData, type StaffFormResult } from './staff-form.dialog';
@@ -37,6 +38,7 @@ const SORTABLE: readonly ConsoleStaffSort[] = ['email', 'name', 'role', 'created
     MatTableModule,
     MatSortModule,
     MatPaginatorModule,
+    ListPagerDirective,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,

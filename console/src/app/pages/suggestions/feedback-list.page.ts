@@ -11,6 +11,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ActivatedRoute } from '@angular/router';
 import type { ConsoleSuggestion, ConsoleWish } from '@tokavi/contract';
 import { ConsoleApi, messageOf } from '../../core/api';
+import { ListPagerDirective } from '../../shared/list-pager';
 import { PagedList } from '../../shared/paged-list';
 import { ShopTextFiltersComponent, type ShopTextFilters } from '../questions/shop-text-filters.component';
 
@@ -30,6 +31,7 @@ const WORDS: Record<Kind, { title: string; text: string; path: string; file: str
     DatePipe,
     MatButtonModule,
     MatPaginatorModule,
+    ListPagerDirective,
     MatProgressBarModule,
     MatSortModule,
     MatTableModule,
