@@ -59,9 +59,13 @@ export type ConsoleNotificationStatus = 'scheduled' | 'sending' | 'sent' | 'canc
 
 /** Devices a notification's push went to. */
 export interface ConsoleNotificationReach {
+  /** 'off': no push service was set up when it went out; 'none' and 'sending': the fan-out is still to come or under way. */
+  state: 'off' | 'none' | 'sending' | 'done';
   devices: number;
   delivered: number;
   failed: number;
+  /** Addresses the push service called dead; they are removed. */
+  dropped: number;
 }
 
 export interface ConsoleNotification {

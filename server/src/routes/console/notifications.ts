@@ -101,7 +101,12 @@ const BODY_LIMIT = NOTIFICATION_LIMITS.listText + 64 * 1024;
 /** Push counts of the messages on a page. */
 async function reachOf(db: Db, ids: number[]): Promise<Map<number, ConsoleNotificationReach>> {
   const reach = await pushReach(db, ids);
-  return new Map([...reach].map(([id, r]) => [id, { devices: r.devices, delivered: r.delivered, failed: r.failed }]));
+  return new Map(
+    [...reach].map(([id, r]) => [
+      id,
+      { state: r.state, devices: r.devices, delivered: r.delivered, failed: r.failed, dropped: r.dropped },
+    ]),
+  );
 }
 
 export default async function notificationsRoutes(fastify: FastifyInstance) {
