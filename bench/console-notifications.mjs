@@ -4,55 +4,14 @@
 // row, in one transaction. Anchor: a bare INSERT ... SELECT of the same 100,000 rows into a plain
 // table of the inbox's shape. Goal: the send under 10 s. A schema of its own (and one for pg-boss),
 // dropped after. The database: TOKAVI_BENCH_DATABASE_URL, else the local test cluster.
-import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
-import { hashPassword } from '../server/src/domain/passwords.ts';
+import { randomUUID } from 'node:crypto';
+import { addBenchStaff, openBenchSchema, signInStaff, startServer } from './_console.mjs';
 
 const GOAL_MS = 10_000;
 const SHOPS = 100_000;
 
-const repo = join(import.meta.dirname, '..');
-const url = process.env.TOKAVI_BENCH_DATABASE_URL ?? 'postgres://tokavi_test:tokavi_test@127.0.0.1:5432/tokavi_test';
-const schema = `tokavi_bench_${randomBytes(5).toString('hex')}`;
-const jobsSchema = `${schema}_jobs`;
-const port = 18000 + Math.floor(Math.random() * 2000);
-const base = `http://127.0.0.1:${port}`;
-const dataDir = mkdtempSync(join(tmpdir(), 'tokavi-bench-'));
-const withSchema = new URL(url);
-withSchema.searchParams.set('options', `-c search_path=${schema}`);
-
-const admin = new pg.Client({ connectionString: url });
-await admin.connect();
-await admin.query(`create schema ${schema}`);
-
-let server;
-async function startServer() {
-  server = spawn(process.execPath, [join(repo, 'server', 'src', 'server.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      TOKAVI_DATA_DIR: dataDir,
-      TOKAVI_DEMO: 'false',
-      DATABASE_URL: withSchema.toString(),
-      TOKAVI_JOBS_SCHEMA: jobsSchema,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 240; i++) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('server did not start');
-}
+const bench = await openBenchSchema();
+const { admin, schema } = bench;
 
 /** 100,000 active shops in 40 areas, some of them with earlier inbox rows, and a support account. */
 async function seed(db) {
@@ -67,36 +26,21 @@ async function seed(db) {
     `insert into notifications (outlet_id, title, detail)
      select kode_outlet, 'Lama', 'Notifikasi lama' from outlets where kode_outlet like '%7'`,
   );
-  await db.query(
-    `insert into staff_accounts (email, name, role, password_hash, must_change_password)
-     values ('bench@tokavi.test', 'Bench', 'support', $1, false)`,
-    [await hashPassword('bench-staff-password')],
-  );
+  await addBenchStaff(db, 'support');
   await db.query('analyze');
 }
 
-async function signIn() {
-  const reply = await fetch(`${base}/api/console/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'bench@tokavi.test', password: 'bench-staff-password' }),
-  });
-  if (!reply.ok) throw new Error(`staff sign-in failed: ${reply.status} ${await reply.text()}`);
-  const cookies = reply.headers.getSetCookie().map((c) => c.split(';')[0]);
-  const csrf = cookies.find((c) => c.startsWith('tokavi_csrf='))?.slice('tokavi_csrf='.length);
-  return { cookie: cookies.join('; '), 'x-csrf-token': csrf ?? '', 'content-type': 'application/json' };
-}
-
+let server;
 let exitCode = 1;
 try {
   const started = performance.now();
-  await startServer(); // migrates the schema
+  server = await startServer(bench); // migrates the schema
   await seed(admin);
   console.log(`seeded ${SHOPS} shops in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const headers = await signIn();
+  const headers = { ...(await signInStaff(server.base)), 'content-type': 'application/json' };
 
   const at = performance.now();
-  const reply = await fetch(`${base}/api/console/notifications`, {
+  const reply = await fetch(`${server.base}/api/console/notifications`, {
     method: 'POST',
     headers,
     body: JSON.stringify({
@@ -137,13 +81,7 @@ try {
   console.log(`goal: under ${GOAL_MS / 1000} s: ${met ? 'met' : 'MISSED'}`);
   exitCode = met ? 0 : 1;
 } finally {
-  if (server) {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-  }
-  await admin.query(`drop schema if exists ${jobsSchema} cascade`);
-  await admin.query(`drop schema ${schema} cascade`);
-  await admin.end();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
+  await bench.drop();
 }
 process.exit(exitCode);

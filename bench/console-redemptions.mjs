@@ -3,13 +3,7 @@
 // against the anchor of the same page read by a bare `SELECT ... ORDER BY id DESC LIMIT 25` on the
 // same table. Goal: the p95 of the filtered pages under 200 ms. A schema of its own, dropped after.
 // The database: TOKAVI_BENCH_DATABASE_URL, else the local test cluster.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
-import { hashPassword } from '../server/src/domain/passwords.ts';
+import { addBenchStaff, openBenchSchema, signInStaff, startServer, stats } from './_console.mjs';
 
 const GOAL_MS = 200;
 const REDEMPTIONS = 100_000;
@@ -17,45 +11,8 @@ const OUTLETS = 2_000;
 const AREAS = 40;
 const ROUNDS = 200;
 
-const repo = join(import.meta.dirname, '..');
-const url = process.env.TOKAVI_BENCH_DATABASE_URL ?? 'postgres://tokavi_test:tokavi_test@127.0.0.1:5432/tokavi_test';
-const schema = `tokavi_bench_${randomBytes(5).toString('hex')}`;
-// The job queue's own schema, dropped with ours.
-const jobsSchema = `${schema}_jobs`;
-const port = 18000 + Math.floor(Math.random() * 2000);
-const base = `http://127.0.0.1:${port}`;
-const dataDir = mkdtempSync(join(tmpdir(), 'tokavi-bench-'));
-const withSchema = new URL(url);
-withSchema.searchParams.set('options', `-c search_path=${schema}`);
-
-const admin = new pg.Client({ connectionString: url });
-await admin.connect();
-await admin.query(`create schema ${schema}`);
-
-let server;
-async function startServer() {
-  server = spawn(process.execPath, [join(repo, 'server', 'src', 'server.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      TOKAVI_DATA_DIR: dataDir,
-      TOKAVI_DEMO: 'false',
-      DATABASE_URL: withSchema.toString(),
-      TOKAVI_JOBS_SCHEMA: jobsSchema,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 240; i++) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('server did not start');
-}
+const bench = await openBenchSchema();
+const { admin, schema } = bench;
 
 /** Outlets in many areas, a few rewards, and the redemptions in every state the console knows. */
 async function seed(db) {
@@ -104,23 +61,8 @@ async function seed(db) {
     [REDEMPTIONS, OUTLETS],
   );
   await db.query(`select setval('redemptions_id_seq', $1)`, [REDEMPTIONS]);
-  await db.query(
-    `insert into staff_accounts (email, name, role, password_hash, must_change_password)
-     values ('bench@tokavi.test', 'Bench', 'fulfilment', $1, false)`,
-    [await hashPassword('bench-staff-password')],
-  );
+  await addBenchStaff(db, 'fulfilment');
   await db.query('analyze');
-}
-
-async function signIn() {
-  const reply = await fetch(`${base}/api/console/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'bench@tokavi.test', password: 'bench-staff-password' }),
-  });
-  if (!reply.ok) throw new Error(`staff sign-in failed: ${reply.status} ${await reply.text()}`);
-  const cookies = reply.headers.getSetCookie().map((c) => c.split(';')[0]);
-  return { cookie: cookies.join('; ') };
 }
 
 const day = (daysAgo) => new Date(Date.now() - daysAgo * 86_400_000).toISOString().slice(0, 10);
@@ -141,26 +83,21 @@ function queryOf(i) {
   return new URLSearchParams({ size: '25', ...pages[i % pages.length] });
 }
 
-const stats = (samples) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const pick = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: pick(0.5), p95: pick(0.95) };
-};
-
+let server;
 let exitCode = 1;
 try {
   const started = performance.now();
-  await startServer(); // migrates the schema
+  server = await startServer(bench); // migrates the schema
   await seed(admin);
   console.log(
     `seeded ${REDEMPTIONS} redemptions over ${OUTLETS} outlets in ${AREAS} areas in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
-  const headers = await signIn();
+  const headers = await signInStaff(server.base);
 
   const route = [];
   for (let i = 0; i < ROUNDS + 16; i++) {
     const at = performance.now();
-    const reply = await fetch(`${base}/api/console/redemptions?${queryOf(i)}`, { headers });
+    const reply = await fetch(`${server.base}/api/console/redemptions?${queryOf(i)}`, { headers });
     const body = await reply.json();
     if (!reply.ok || !Array.isArray(body.items))
       throw new Error(`queue failed: ${reply.status} ${JSON.stringify(body)}`);
@@ -185,13 +122,7 @@ try {
   console.log(`goal: p95 under ${GOAL_MS} ms: ${met ? 'met' : 'MISSED'}`);
   exitCode = met ? 0 : 1;
 } finally {
-  if (server) {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-  }
-  await admin.query(`drop schema ${schema} cascade`);
-  await admin.query(`drop schema if exists ${jobsSchema} cascade`);
-  await admin.end();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
+  await bench.drop();
 }
 process.exit(exitCode);

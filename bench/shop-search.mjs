@@ -3,11 +3,10 @@
 // one or two name words, with the page's points) through the domain function the route calls,
 // against the anchor of one outlet read by its primary key. Goal: p95 under 100 ms.
 // A schema of its own, dropped after. The database: TOKAVI_BENCH_DATABASE_URL, else the local test cluster.
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { openDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { searchShops } from '../server/src/domain/shops.ts';
+import { openBenchSchema, stats } from './_console.mjs';
 
 const GOAL_MS = 100;
 const OUTLETS = 100_000;
@@ -36,11 +35,8 @@ const WORDS = [
   'Bersama',
 ];
 
-const url = process.env.TOKAVI_BENCH_DATABASE_URL ?? 'postgres://tokavi_test:tokavi_test@127.0.0.1:5432/tokavi_test';
-const schema = `tokavi_bench_${randomBytes(5).toString('hex')}`;
-const admin = new pg.Client({ connectionString: url });
-await admin.connect();
-await admin.query(`create schema ${schema}`);
+const bench = await openBenchSchema();
+const { admin, schema, url } = bench;
 const handle = await openDatabase({ databaseUrl: url, searchPath: schema, poolSize: 4 });
 
 async function seed() {
@@ -82,12 +78,6 @@ function queryOf(i) {
   ];
   return queries[i % queries.length];
 }
-
-const stats = (samples) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const pick = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: pick(0.5), p95: pick(0.95) };
-};
 
 let exitCode = 1;
 try {
@@ -134,7 +124,6 @@ try {
   exitCode = met ? 0 : 1;
 } finally {
   await handle.close();
-  await admin.query(`drop schema ${schema} cascade`);
-  await admin.end();
+  await bench.drop();
 }
 process.exit(exitCode);
