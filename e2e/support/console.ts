@@ -34,6 +34,7 @@ export const MENU: Record<StaffRole, string[]> = {
     'Toko',
     'Akun Staf',
     'Log Audit',
+    'Pengaturan',
   ],
   fulfilment: ['Beranda', 'Penukaran'],
   support: ['Beranda', 'Pertanyaan', 'Saran', 'Wishlist', 'Notifikasi', 'Toko'],

@@ -76,6 +76,12 @@ export const routes: Routes = [
         canActivate: [areaGuard('audit')],
         loadChildren: () => import('./pages/audit/audit.routes').then((m) => m.routes),
       },
+      {
+        path: 'settings',
+        title: 'Pengaturan',
+        canActivate: [areaGuard('settings')],
+        loadChildren: () => import('./pages/settings/settings.routes').then((m) => m.routes),
+      },
       { path: 'ditolak', title: 'Akses ditolak', component: DeniedPage },
       { path: '**', title: 'Halaman tidak ada', component: NotFoundPage },
     ],

@@ -21,6 +21,7 @@ export const AREAS: readonly ConsoleArea[] = [
   { path: 'shops', label: 'Toko', roles: ['support'] },
   { path: 'staff', label: 'Akun Staf', roles: [] },
   { path: 'audit', label: 'Log Audit', roles: [] },
+  { path: 'settings', label: 'Pengaturan', roles: [] },
 ];
 
 export const ROLE_LABELS: Record<StaffRole, string> = {
