@@ -21,7 +21,8 @@ export default async function settingsRoutes(fastify: FastifyInstance) {
         params: {
           type: 'object',
           required: ['key'],
-          properties: { key: { type: 'string', minLength: 1, maxLength: 100 } },
+          // Keys are lower-case words joined by dots and underscores.
+          properties: { key: { type: 'string', maxLength: 100, pattern: '^[a-z0-9_.]+$' } },
         },
         body: {
           type: 'object',
