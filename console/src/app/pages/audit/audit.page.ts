@@ -5,7 +5,6 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
@@ -13,6 +12,7 @@ import type { ConsoleAuditEntry, ConsolePage, ConsoleStaffMember } from '@tokavi
 import { ConsoleApi } from '../../core/api';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { changedFields, type ChangedField } from './audit-change';
 
@@ -30,7 +30,8 @@ type AuditFilters = { staff: string; action: string; target: string; from: strin
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
-    MatProgressBarModule,
+    ListErrorComponent,
+    ListProgressComponent,
     DateTimePipe,
   ],
   templateUrl: './audit.page.html',

@@ -7,7 +7,6 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatSortModule } from '@angular/material/sort';
@@ -18,6 +17,7 @@ import { ConsoleApi, messageOf } from '../../core/api';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { audienceLabel, STATUS_LABELS } from './labels';
 
@@ -34,7 +34,8 @@ import { audienceLabel, STATUS_LABELS } from './labels';
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
-    MatProgressBarModule,
+    ListErrorComponent,
+    ListProgressComponent,
     DateTimePipe,
   ],
   templateUrl: './notifications.page.html',

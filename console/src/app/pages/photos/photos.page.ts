@@ -6,7 +6,6 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
@@ -14,6 +13,7 @@ import type { ConsolePhoto, ConsolePhotoFilters } from '@tokavi/contract';
 import { ConsoleApi } from '../../core/api';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { currentMonth, monthLabel, STATE_LABELS } from './photo-labels';
 
@@ -37,7 +37,8 @@ const ORDERS = [
     MatInputModule,
     MatPaginatorModule,
     ListPagerDirective,
-    MatProgressBarModule,
+    ListErrorComponent,
+    ListProgressComponent,
     MatSelectModule,
     MatSlideToggleModule,
     DateTimePipe,

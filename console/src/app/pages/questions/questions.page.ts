@@ -3,12 +3,12 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { ConsoleQuestion } from '@tokavi/contract';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { ShopTextFiltersComponent, type ShopTextFilters } from './shop-text-filters.component';
 
@@ -22,7 +22,8 @@ const FILTERS = ['answered', 'outlet', 'q', 'from', 'to'] as const;
     MatButtonModule,
     MatPaginatorModule,
     ListPagerDirective,
-    MatProgressBarModule,
+    ListErrorComponent,
+    ListProgressComponent,
     MatSortModule,
     MatTableModule,
     ShopTextFiltersComponent,

@@ -9,7 +9,6 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
@@ -27,6 +26,7 @@ import {
 import { ConsoleApi, messageOf } from '../../core/api';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { askMove } from './move.dialog';
 
@@ -58,7 +58,7 @@ function download(blob: Blob, name: string): void {
     MatSelectModule,
     MatButtonModule,
     MatCheckboxModule,
-    MatProgressBarModule,
+    ListProgressComponent,
     DateTimePipe,
   ],
   templateUrl: './redemptions.page.html',

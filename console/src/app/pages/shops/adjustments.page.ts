@@ -8,7 +8,6 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
@@ -19,6 +18,7 @@ import { Session } from '../../core/session';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { ADJUSTMENT_STATES } from './labels';
 
@@ -38,7 +38,8 @@ type Row = ShopAdjustment & { outletName: string };
     MatTableModule,
     MatPaginatorModule,
     ListPagerDirective,
-    MatProgressBarModule,
+    ListErrorComponent,
+    ListProgressComponent,
   ],
   templateUrl: './adjustments.page.html',
   styleUrl: './adjustments.page.scss',

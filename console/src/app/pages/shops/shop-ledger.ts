@@ -3,12 +3,12 @@ import { DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute } from '@angular/router';
 import type { ShopLedgerRow, ShopYearBalance } from '@tokavi/contract';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 
 export const KIND_LABELS: Record<string, string> = {
@@ -29,7 +29,8 @@ export const KIND_LABELS: Record<string, string> = {
     MatTableModule,
     MatPaginatorModule,
     ListPagerDirective,
-    MatProgressBarModule,
+    ListErrorComponent,
+    ListProgressComponent,
     MatButtonToggleModule,
   ],
   template: `
@@ -46,9 +47,7 @@ export const KIND_LABELS: Record<string, string> = {
       </mat-button-toggle-group>
     </div>
     <div class="tc-table-wrap">
-      @if (list.loading()) {
-        <mat-progress-bar mode="indeterminate" />
-      }
+      <tc-list-progress [shown]="list.loading()" />
       <table mat-table [dataSource]="list.items()" [attr.aria-label]="'Mutasi poin tahun ' + year()">
         <ng-container matColumnDef="created">
           <th mat-header-cell *matHeaderCellDef>Waktu</th>
@@ -83,9 +82,7 @@ export const KIND_LABELS: Record<string, string> = {
         </tr>
       </table>
     </div>
-    @if (list.error()) {
-      <p class="tc-error" role="alert">{{ list.error() }}</p>
-    }
+    <tc-list-error [message]="list.error()" />
     <mat-paginator [tcPagerOf]="list" aria-label="Halaman mutasi poin" />
   `,
   styles: `

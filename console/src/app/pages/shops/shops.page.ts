@@ -6,7 +6,6 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
@@ -14,6 +13,7 @@ import { RouterLink } from '@angular/router';
 import type { ShopListItem } from '@tokavi/contract';
 import { Session } from '../../core/session';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 
 @Component({
@@ -30,7 +30,8 @@ import { PagedList } from '../../shared/paged-list';
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
-    MatProgressBarModule,
+    ListErrorComponent,
+    ListProgressComponent,
   ],
   templateUrl: './shops.page.html',
   styleUrl: './shops.page.scss',

@@ -7,7 +7,6 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatSortModule } from '@angular/material/sort';
@@ -25,6 +24,7 @@ import { Session } from '../../core/session';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { OneTimePasswordDialog } from './one-time-password.dialog';
 import { StaffFormDialog, type StaffFormData, type StaffFormResult } from './staff-form.dialog';
@@ -44,7 +44,8 @@ const SORTABLE: readonly ConsoleStaffSort[] = ['email', 'name', 'role', 'created
     MatSelectModule,
     MatButtonModule,
     MatMenuModule,
-    MatProgressBarModule,
+    ListErrorComponent,
+    ListProgressComponent,
     DateTimePipe,
   ],
   templateUrl: './staff.page.html',

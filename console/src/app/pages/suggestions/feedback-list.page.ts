@@ -4,7 +4,6 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { HttpErrorResponse } from '@angular/common/http';
@@ -12,6 +11,7 @@ import { ActivatedRoute } from '@angular/router';
 import type { ConsoleSuggestion, ConsoleWish } from '@tokavi/contract';
 import { ConsoleApi, messageOf } from '../../core/api';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { ShopTextFiltersComponent, type ShopTextFilters } from '../questions/shop-text-filters.component';
 
@@ -32,7 +32,8 @@ const WORDS: Record<Kind, { title: string; text: string; path: string; file: str
     MatButtonModule,
     MatPaginatorModule,
     ListPagerDirective,
-    MatProgressBarModule,
+    ListErrorComponent,
+    ListProgressComponent,
     MatSortModule,
     MatTableModule,
     ShopTextFiltersComponent,
