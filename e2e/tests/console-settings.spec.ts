@@ -1,6 +1,7 @@
 // The admin changes the adjustment threshold on the settings screen: a refused value is told in
 // the server's words, an adjustment between the old and the new threshold is booked at once, and
-// with the old one back it waits again; the audit log has both changes and the shop its points.
+// with the old one back (its reply lost once) it waits again; the audit log has both changes and
+// the shop its points.
 import type { ConsoleSettings, DemoShopReply } from '@tokavi/contract';
 import { devices, type BrowserContext, type Page } from '@playwright/test';
 import { openSignedIn, shot } from '../support/app.ts';
@@ -73,11 +74,23 @@ test.describe('console settings', () => {
       await adjust(1100, 'Bonus pameran');
       await expect(snack(page, `Poin disesuaikan. Saldo sekarang ${grouped.format(7000 + 1100)}.`)).toBeVisible();
 
-      // The old threshold back: the same adjustment now waits for another admin.
+      // The old threshold back, its reply lost on the way: the change is made, the page says it could
+      // not hear back, and saving again is harmless (the same value is no second change).
       await page.goto('/console/settings');
+      await page.route(`**/api/console/settings/${KEY}`, async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
       await field.fill('1000');
       await form.getByRole('button', { name: 'Simpan' }).click();
+      await expect(form.getByRole('alert')).toHaveText(
+        'Server tidak dapat dihubungi. Periksa koneksi, lalu coba lagi.',
+      );
+      await page.unroute(`**/api/console/settings/${KEY}`);
+      expect(await threshold(page.context())).toBe(1000);
+      await form.getByRole('button', { name: 'Simpan' }).click();
       await expect(form).toContainText('Saat ini: 1.000 poin');
+      await expect(form.getByRole('alert')).toHaveCount(0);
       await adjust(1100, 'Bonus pameran kedua');
       await expect(snack(page, 'Penyesuaian menunggu persetujuan admin lain.')).toBeVisible();
       await expect(page.locator('.sub')).toContainText(`${grouped.format(8100)} poin tahun ${thisYear()}`);
@@ -85,6 +98,7 @@ test.describe('console settings', () => {
       // The audit log under the setting: both changes, newest first, by the admin.
       await page.goto(`/console/audit?target=setting:${KEY}`);
       const rows = page.locator('tr.mat-mdc-row', { hasText: 'setting.change' });
+      await expect(rows).toHaveCount(2);
       await expect(rows.first()).toContainText('admin@tokavi.demo');
       await expect(rows.nth(0).locator('.before')).toHaveText('1200');
       await expect(rows.nth(0).locator('.after')).toHaveText('1000');
