@@ -12,9 +12,15 @@ const THRESHOLD = 'console.adjustment_approval_threshold';
 const DISTANCE = 'photo_reuse_distance';
 const DUAL = 'show_dual_point';
 
+/** One app on PGlite, or two apps sharing a fresh PostgreSQL schema (two servers). */
+async function apps(t: TestContext, engine: 'pglite' | 'postgres'): Promise<TestApp[]> {
+  if (engine === 'pglite') return [await testApp(t, { seed: false })];
+  const database = { databaseUrl: PG_URL, searchPath: await freshSchema(t), poolSize: 5 };
+  return [await testApp(t, { seed: false, database }), await testApp(t, { seed: false, database })];
+}
+
 async function app(t: TestContext, engine: 'pglite' | 'postgres'): Promise<TestApp> {
-  if (engine === 'pglite') return testApp(t, { seed: false });
-  return testApp(t, { seed: false, database: { databaseUrl: PG_URL, searchPath: await freshSchema(t), poolSize: 5 } });
+  return (await apps(t, engine))[0]!;
 }
 
 async function settings(admin: StaffClient): Promise<Record<string, ConsoleSetting>> {
@@ -115,6 +121,29 @@ for (const engine of ['pglite', 'postgres'] as const) {
       assert.equal(page.statusCode, 200, page.body);
       assert.deepEqual((await settingAudits(harness)).at(-1)?.after, { value: 800 });
       assert.equal((await settings(admin))[THRESHOLD]!.value, 800);
+    });
+
+    test("changes at once from two servers form one chain: each one's before is the last one's after", async (t) => {
+      const servers = await apps(t, engine);
+      const harness = servers[0]!;
+      const admins = await Promise.all(servers.map((h) => staffClient(t, h, 'admin')));
+      const values = Array.from({ length: 12 }, (_, i) => 100 + i);
+      const replies = await Promise.all(
+        values.map((value, i) => put(admins[i % admins.length]!, THRESHOLD, { value })),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        values.map(() => 200),
+      );
+      const chain = (await settingAudits(harness)).map((row) => [
+        (row.before as { value: number }).value,
+        (row.after as { value: number }).value,
+      ]);
+      assert.equal(chain.length, values.length);
+      assert.equal(chain[0]![0], 1000);
+      for (let i = 1; i < chain.length; i++)
+        assert.equal(chain[i]![0], chain[i - 1]![1], `change ${i} of ${JSON.stringify(chain)}`);
+      assert.equal((await settings(admins[0]!))[THRESHOLD]!.value, chain.at(-1)![1]);
     });
 
     test('a changed threshold decides whether an adjustment waits; a changed distance which photos are flagged', async (t) => {

@@ -7,7 +7,7 @@ import type { AdjustmentSettings, ShopAdjustment } from '@tokavi/contract';
 import type { Database, Db, PointAdjustmentsTable } from '../db/database.ts';
 import { audit, type Actor } from './audit.ts';
 import { balanceOf } from './ledger.ts';
-import { programmeSetting, setProgrammeSetting } from './settings.ts';
+import { lockSetting, programmeSetting, setProgrammeSetting } from './settings.ts';
 
 /** A refusal of a staff action on a shop, with the status and the text the console shows. */
 export class ShopRefusal extends Error {
@@ -56,6 +56,7 @@ export async function setAdjustmentSettings(
   settings: AdjustmentSettings,
 ): Promise<AdjustmentSettings> {
   return db.transaction().execute(async (trx) => {
+    await lockSetting(trx, APPROVAL_THRESHOLD_SETTING);
     const before = await adjustmentSettings(trx);
     const threshold = await writeApprovalThreshold(trx, settings.approvalThreshold);
     // The same row as a change on the settings screen: one action for one setting, wherever changed.

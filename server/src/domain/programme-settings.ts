@@ -12,6 +12,7 @@ import {
   writeApprovalThreshold,
 } from './adjustments.ts';
 import { audit, type Actor } from './audit.ts';
+import { lockSetting } from './settings.ts';
 import {
   DEFAULT_REUSE_DISTANCE,
   MATCH_CEILING,
@@ -94,6 +95,7 @@ export async function changeSetting(
 ): Promise<ConsoleSetting> {
   const entry = entryOf(key);
   return db.transaction().execute(async (trx) => {
+    await lockSetting(trx, key);
     const before = await entry.read(trx);
     const after = await entry.write(trx, value);
     if (after !== before) {
