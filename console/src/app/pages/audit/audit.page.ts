@@ -1,7 +1,6 @@
 // The audit log (admins): every change made in the console, filtered by who, what and when.
 import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
@@ -11,6 +10,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { ConsoleAuditEntry, ConsolePage, ConsoleStaffMember } from '@tokavi/contract';
 import { ConsoleApi } from '../../core/api';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { FilterButtonsComponent } from '../../shared/filter-buttons';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
@@ -29,7 +29,7 @@ type AuditFilters = { staff: string; action: string; target: string; from: strin
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
-    MatButtonModule,
+    FilterButtonsComponent,
     ListErrorComponent,
     ListProgressComponent,
     DateTimePipe,

@@ -16,6 +16,7 @@ import type { ConsoleNotification } from '@tokavi/contract';
 import { ConsoleApi, messageOf } from '../../core/api';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { FilterButtonsComponent } from '../../shared/filter-buttons';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
@@ -34,6 +35,7 @@ import { audienceLabel, STATUS_LABELS } from './labels';
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
+    FilterButtonsComponent,
     ListErrorComponent,
     ListProgressComponent,
     DateTimePipe,

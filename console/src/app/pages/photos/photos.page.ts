@@ -2,7 +2,6 @@
 // on the server; a photo opens its review.
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
@@ -12,6 +11,7 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import type { ConsolePhoto, ConsolePhotoFilters } from '@tokavi/contract';
 import { ConsoleApi } from '../../core/api';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { FilterButtonsComponent } from '../../shared/filter-buttons';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
@@ -32,11 +32,11 @@ const ORDERS = [
   imports: [
     ReactiveFormsModule,
     RouterLink,
-    MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
     MatPaginatorModule,
     ListPagerDirective,
+    FilterButtonsComponent,
     ListErrorComponent,
     ListProgressComponent,
     MatSelectModule,

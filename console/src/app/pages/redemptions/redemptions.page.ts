@@ -25,6 +25,7 @@ import {
 } from '@tokavi/contract';
 import { ConsoleApi, messageOf } from '../../core/api';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { FilterButtonsComponent } from '../../shared/filter-buttons';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
@@ -58,6 +59,7 @@ function download(blob: Blob, name: string): void {
     MatSelectModule,
     MatButtonModule,
     MatCheckboxModule,
+    FilterButtonsComponent,
     ListProgressComponent,
     DateTimePipe,
   ],

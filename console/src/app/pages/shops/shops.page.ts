@@ -12,6 +12,7 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { ShopListItem } from '@tokavi/contract';
 import { Session } from '../../core/session';
+import { FilterButtonsComponent } from '../../shared/filter-buttons';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
@@ -30,6 +31,7 @@ import { PagedList } from '../../shared/paged-list';
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
+    FilterButtonsComponent,
     ListErrorComponent,
     ListProgressComponent,
   ],

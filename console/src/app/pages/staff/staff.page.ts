@@ -23,6 +23,7 @@ import { ROLE_LABELS } from '../../core/areas';
 import { Session } from '../../core/session';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { FilterButtonsComponent } from '../../shared/filter-buttons';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
@@ -44,6 +45,7 @@ const SORTABLE: readonly ConsoleStaffSort[] = ['email', 'name', 'role', 'created
     MatSelectModule,
     MatButtonModule,
     MatMenuModule,
+    FilterButtonsComponent,
     ListErrorComponent,
     ListProgressComponent,
     DateTimePipe,
