@@ -97,6 +97,11 @@ export class PagedList<T> {
     });
   }
 
+  /** The query keys that are this list's filters. */
+  get filterKeys(): readonly string[] {
+    return this.options.filters;
+  }
+
   /** Loads the current page again, e.g. after a change to one of its rows. */
   reload(): Promise<void> {
     return this.load(this.query());

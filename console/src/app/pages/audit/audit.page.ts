@@ -1,6 +1,6 @@
 // The audit log (admins): every change made in the console, filtered by who, what and when.
-import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
@@ -11,12 +11,11 @@ import type { ConsoleAuditEntry, ConsolePage, ConsoleStaffMember } from '@tokavi
 import { ConsoleApi } from '../../core/api';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { FilterButtonsComponent } from '../../shared/filter-buttons';
+import { ListFilters } from '../../shared/list-filters';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { changedFields, type ChangedField } from './audit-change';
-
-type AuditFilters = { staff: string; action: string; target: string; from: string; to: string };
 
 @Component({
   selector: 'tc-audit-page',
@@ -48,19 +47,12 @@ export class AuditPage {
     size: 50,
   });
   protected readonly columns = ['created_at', 'staff', 'action', 'target', 'change'];
-  protected readonly filters = inject(FormBuilder).nonNullable.group({
-    staff: [''],
-    action: [''],
-    target: [''],
-    from: [''],
-    to: [''],
-  });
+  protected readonly filters = new ListFilters(this.list);
   /** The accounts to filter by (the server filters by account id). */
   protected readonly accounts = signal<ConsoleStaffMember[]>([]);
   private readonly changes = new WeakMap<ConsoleAuditEntry, ChangedField[]>();
 
   constructor() {
-    effect(() => this.filters.setValue(this.list.filters() as AuditFilters));
     this.api
       .get<ConsolePage<ConsoleStaffMember>>('/staff', { size: 100, sort: 'email', dir: 'asc' })
       .then((page) => this.accounts.set(page.items))
@@ -75,13 +67,5 @@ export class AuditPage {
       this.changes.set(entry, fields);
     }
     return fields;
-  }
-
-  protected search(): void {
-    void this.list.filter(this.filters.getRawValue());
-  }
-
-  protected clearFilters(): void {
-    void this.list.filter({ staff: '', action: '', target: '', from: '', to: '' });
   }
 }

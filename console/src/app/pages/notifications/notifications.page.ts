@@ -1,7 +1,7 @@
 // Notifications sent and waiting: who they went to, how many inboxes and devices they reached;
 // one that waits for its time can be cancelled.
-import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -17,6 +17,7 @@ import { ConsoleApi, messageOf } from '../../core/api';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { FilterButtonsComponent } from '../../shared/filter-buttons';
+import { ListFilters } from '../../shared/list-filters';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
@@ -57,19 +58,11 @@ export class NotificationsPage {
   protected readonly columns = ['created_at', 'title', 'audience', 'status', 'send_at', 'inbox', 'push', 'actions'];
   protected readonly statuses = Object.entries(STATUS_LABELS);
   protected readonly audienceLabel = audienceLabel;
-  protected readonly filters = inject(FormBuilder).nonNullable.group({ status: [''], q: [''] });
+  protected readonly filters = new ListFilters(this.list);
   protected readonly busy = signal<number | null>(null);
-
-  constructor() {
-    effect(() => this.filters.setValue(this.list.filters() as { status: string; q: string }));
-  }
 
   protected statusLabel(notification: ConsoleNotification): string {
     return STATUS_LABELS[notification.status];
-  }
-
-  protected search(): void {
-    void this.list.filter(this.filters.getRawValue());
   }
 
   protected async cancel(notification: ConsoleNotification): Promise<void> {

@@ -1,8 +1,8 @@
 // The redemption queue: filtered by state, kind, dates, area and outlet (in the address), newest
 // first, paged on the server; many selected at once can be moved, exported for the fulfilment
 // partner, and the partner's waybill file imported back.
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatDialog } from '@angular/material/dialog';
@@ -26,13 +26,13 @@ import {
 import { ConsoleApi, messageOf } from '../../core/api';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { FilterButtonsComponent } from '../../shared/filter-buttons';
+import { ListFilters } from '../../shared/list-filters';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { askMove } from './move.dialog';
 
 const FILTERS = ['state', 'kind', 'from', 'to', 'area', 'outlet'] as const;
-type Filters = Record<(typeof FILTERS)[number], string>;
 
 /** Moves that make sense for many at once (shipping takes a waybill each: import those). */
 const BULK_ACTIONS: ConsoleRedemptionAction[] = ['process', 'cancel', 'fraud', 'retry', 'fail'];
@@ -96,14 +96,7 @@ export class RedemptionsPage {
   }));
   protected readonly areas = signal<string[]>([]);
 
-  protected readonly filters = inject(FormBuilder).nonNullable.group({
-    state: [''],
-    kind: [''],
-    from: [''],
-    to: [''],
-    area: [''],
-    outlet: [''],
-  });
+  protected readonly filters = new ListFilters(this.list);
 
   /** Chosen rows by redemption number: kept across pages, so a selection can span them. */
   protected readonly selected = signal<ReadonlyMap<string, ConsoleRedemption>>(new Map());
@@ -122,7 +115,6 @@ export class RedemptionsPage {
   protected readonly importResult = signal<ConsoleRedemptionImportResult | null>(null);
 
   constructor() {
-    effect(() => this.filters.setValue(this.list.filters() as Filters));
     this.api
       .get<{ areas: string[] }>('/redemptions/areas')
       .then((reply) => this.areas.set(reply.areas))
@@ -136,14 +128,6 @@ export class RedemptionsPage {
 
   protected kindLabel(row: ConsoleRedemption): string {
     return CONSOLE_REDEMPTION_KINDS[row.kind];
-  }
-
-  protected search(): void {
-    void this.list.filter(this.filters.getRawValue());
-  }
-
-  protected clearFilters(): void {
-    void this.list.filter(Object.fromEntries(FILTERS.map((key) => [key, ''])));
   }
 
   protected isSelected(row: ConsoleRedemption): boolean {

@@ -1,7 +1,7 @@
 // Point adjustments (admins): the ones waiting for a second admin, decided here; and the threshold
 // above which an adjustment waits.
 import { DecimalPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -17,6 +17,7 @@ import { ConsoleApi, messageOf } from '../../core/api';
 import { Session } from '../../core/session';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { ListFilters } from '../../shared/list-filters';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
@@ -61,7 +62,7 @@ export class AdjustmentsPage {
   protected readonly me = computed(() => this.session.staff()?.email ?? '');
   protected readonly busy = signal(false);
   private readonly fb = inject(FormBuilder).nonNullable;
-  protected readonly filters = this.fb.group({ status: [''], outlet: [''] });
+  protected readonly filters = new ListFilters(this.list);
   protected readonly settings = this.fb.group({
     approvalThreshold: [
       0,
@@ -71,15 +72,10 @@ export class AdjustmentsPage {
   protected readonly thresholdError = signal('');
 
   constructor() {
-    effect(() => this.filters.setValue(this.list.filters() as { status: string; outlet: string }));
     this.api
       .get<AdjustmentSettings>('/settings/adjustments')
       .then((settings) => this.settings.setValue(settings))
       .catch((error: unknown) => this.thresholdError.set(messageOf(error)));
-  }
-
-  protected search(): void {
-    void this.list.filter(this.filters.getRawValue());
   }
 
   protected async saveThreshold(): Promise<void> {

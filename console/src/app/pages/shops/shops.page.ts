@@ -1,7 +1,7 @@
 // Shops: found by outlet number, phone number or name, paged and sorted on the server.
 import { DecimalPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -13,6 +13,7 @@ import { RouterLink } from '@angular/router';
 import type { ShopListItem } from '@tokavi/contract';
 import { Session } from '../../core/session';
 import { FilterButtonsComponent } from '../../shared/filter-buttons';
+import { ListFilters } from '../../shared/list-filters';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
@@ -49,17 +50,5 @@ export class ShopsPage {
     filters: ['q', 'active'],
   });
   protected readonly columns = ['outlet', 'name', 'area', 'city', 'phone', 'points', 'status'];
-  protected readonly filters = inject(FormBuilder).nonNullable.group({ q: [''], active: [''] });
-
-  constructor() {
-    effect(() => this.filters.setValue(this.list.filters() as { q: string; active: string }));
-  }
-
-  protected search(): void {
-    void this.list.filter(this.filters.getRawValue());
-  }
-
-  protected clearFilters(): void {
-    void this.list.filter({ q: '', active: '' });
-  }
+  protected readonly filters = new ListFilters(this.list);
 }

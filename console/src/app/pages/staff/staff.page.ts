@@ -1,6 +1,6 @@
 // Staff accounts (admins): who may use the console, with which role, and the resets they need.
-import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -24,6 +24,7 @@ import { Session } from '../../core/session';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
 import { FilterButtonsComponent } from '../../shared/filter-buttons';
+import { ListFilters } from '../../shared/list-filters';
 import { ListPagerDirective } from '../../shared/list-pager';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
@@ -73,23 +74,10 @@ export class StaffPage {
   protected readonly busyId = signal<number | null>(null);
   protected readonly me = this.session.staff;
 
-  protected readonly filters = inject(FormBuilder).nonNullable.group({ q: [''], role: [''], active: [''] });
-
-  constructor() {
-    // The form follows the address (a shared link, the back button).
-    effect(() => this.filters.setValue(this.list.filters() as { q: string; role: string; active: string }));
-  }
+  protected readonly filters = new ListFilters(this.list);
 
   protected roleLabel(member: ConsoleStaffMember): string {
     return ROLE_LABELS[member.role];
-  }
-
-  protected search(): void {
-    void this.list.filter(this.filters.getRawValue());
-  }
-
-  protected clearFilters(): void {
-    void this.list.filter({ q: '', role: '', active: '' });
   }
 
   protected async add(): Promise<void> {
