@@ -13,6 +13,7 @@ import { DateTimePipe } from '../../shared/date-time.pipe';
 import { FilterButtonsComponent } from '../../shared/filter-buttons';
 import { ListFilters } from '../../shared/list-filters';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListSortDirective } from '../../shared/list-sort';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { changedFields, type ChangedField } from './audit-change';
@@ -23,6 +24,7 @@ import { changedFields, type ChangedField } from './audit-change';
     ReactiveFormsModule,
     MatTableModule,
     MatSortModule,
+    ListSortDirective,
     MatPaginatorModule,
     ListPagerDirective,
     MatFormFieldModule,

@@ -19,6 +19,7 @@ import { DateTimePipe } from '../../shared/date-time.pipe';
 import { FilterButtonsComponent } from '../../shared/filter-buttons';
 import { ListFilters } from '../../shared/list-filters';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListSortDirective } from '../../shared/list-sort';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { audienceLabel, STATUS_LABELS } from './labels';
@@ -30,6 +31,7 @@ import { audienceLabel, STATUS_LABELS } from './labels';
     RouterLink,
     MatTableModule,
     MatSortModule,
+    ListSortDirective,
     MatPaginatorModule,
     ListPagerDirective,
     MatFormFieldModule,

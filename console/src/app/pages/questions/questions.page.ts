@@ -8,6 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { ConsoleQuestion } from '@tokavi/contract';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListSortDirective } from '../../shared/list-sort';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { ShopTextFiltersComponent, type ShopTextFilters } from './shop-text-filters.component';
@@ -25,6 +26,7 @@ const FILTERS = ['answered', 'outlet', 'q', 'from', 'to'] as const;
     ListErrorComponent,
     ListProgressComponent,
     MatSortModule,
+    ListSortDirective,
     MatTableModule,
     ShopTextFiltersComponent,
   ],

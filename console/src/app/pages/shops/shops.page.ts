@@ -15,6 +15,7 @@ import { Session } from '../../core/session';
 import { FilterButtonsComponent } from '../../shared/filter-buttons';
 import { ListFilters } from '../../shared/list-filters';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListSortDirective } from '../../shared/list-sort';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 
@@ -26,6 +27,7 @@ import { PagedList } from '../../shared/paged-list';
     RouterLink,
     MatTableModule,
     MatSortModule,
+    ListSortDirective,
     MatPaginatorModule,
     ListPagerDirective,
     MatFormFieldModule,

@@ -26,6 +26,7 @@ import { DateTimePipe } from '../../shared/date-time.pipe';
 import { FilterButtonsComponent } from '../../shared/filter-buttons';
 import { ListFilters } from '../../shared/list-filters';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListSortDirective } from '../../shared/list-sort';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { OneTimePasswordDialog } from './one-time-password.dialog';
@@ -39,6 +40,7 @@ const SORTABLE: readonly ConsoleStaffSort[] = ['email', 'name', 'role', 'created
     ReactiveFormsModule,
     MatTableModule,
     MatSortModule,
+    ListSortDirective,
     MatPaginatorModule,
     ListPagerDirective,
     MatFormFieldModule,

@@ -11,6 +11,7 @@ import { ActivatedRoute } from '@angular/router';
 import type { ConsoleSuggestion, ConsoleWish } from '@tokavi/contract';
 import { ConsoleApi, messageOf } from '../../core/api';
 import { ListPagerDirective } from '../../shared/list-pager';
+import { ListSortDirective } from '../../shared/list-sort';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { ShopTextFiltersComponent, type ShopTextFilters } from '../questions/shop-text-filters.component';
@@ -35,6 +36,7 @@ const WORDS: Record<Kind, { title: string; text: string; path: string; file: str
     ListErrorComponent,
     ListProgressComponent,
     MatSortModule,
+    ListSortDirective,
     MatTableModule,
     ShopTextFiltersComponent,
   ],
