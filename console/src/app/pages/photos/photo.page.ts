@@ -17,6 +17,7 @@ import {
 import { ConsoleApi, messageOf, statusOf } from '../../core/api';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
+import { loadInto } from '../../shared/load-into';
 import { MATCH_LABELS, monthLabel, STATE_LABELS } from './photo-labels';
 
 @Component({
@@ -60,13 +61,8 @@ export class PhotoPage {
     effect(() => void this.load(this.id()));
   }
 
-  protected async load(id: string): Promise<void> {
-    this.loadError.set('');
-    try {
-      this.detail.set(await this.api.get<ConsolePhotoDetail>(`/photos/${id}`));
-    } catch (error) {
-      this.loadError.set(messageOf(error));
-    }
+  protected load(id: string): Promise<void> {
+    return loadInto(this.api, `/photos/${id}`, this.detail, this.loadError);
   }
 
   protected async approve(): Promise<void> {

@@ -6,6 +6,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { RouterLink } from '@angular/router';
 import type { ConsoleAnswerRequest, ConsoleQuestion } from '@tokavi/contract';
 import { ConsoleApi, messageOf } from '../../core/api';
+import { loadInto } from '../../shared/load-into';
 import { RichTextEditorComponent } from './rich-text-editor.component';
 
 /** Largest picture the server takes (5 MB). */
@@ -55,13 +56,8 @@ export class QuestionPage {
     return [question.shop.area, question.shop.city].filter((part) => part !== '').join(', ');
   }
 
-  protected async load(id: string): Promise<void> {
-    this.loadError.set('');
-    try {
-      this.question.set(await this.api.get<ConsoleQuestion>(`/questions/${id}`));
-    } catch (error) {
-      this.loadError.set(messageOf(error));
-    }
+  protected load(id: string): Promise<void> {
+    return loadInto(this.api, `/questions/${id}`, this.question, this.loadError);
   }
 
   protected async choosePicture(event: Event): Promise<void> {

@@ -16,6 +16,7 @@ import {
 } from '@tokavi/contract';
 import { ConsoleApi, messageOf } from '../../core/api';
 import { DateTimePipe, formatDateTime } from '../../shared/date-time.pipe';
+import { loadInto } from '../../shared/load-into';
 import { askMove } from './move.dialog';
 
 /** What an event wrote, in staff words: "JNE Reguler : JNE001", "Diterima oleh ...", "Alasan: ...". */
@@ -66,13 +67,8 @@ export class RedemptionPage {
     effect(() => void this.load(this.redeemNo()));
   }
 
-  protected async load(redeemNo: string): Promise<void> {
-    this.loadError.set('');
-    try {
-      this.redemption.set(await this.api.get<ConsoleRedemptionDetail>(`/redemptions/${redeemNo}`));
-    } catch (error) {
-      this.loadError.set(messageOf(error));
-    }
+  protected load(redeemNo: string): Promise<void> {
+    return loadInto(this.api, `/redemptions/${redeemNo}`, this.redemption, this.loadError);
   }
 
   /** A shipped one is shipped again only to correct its waybill. */
