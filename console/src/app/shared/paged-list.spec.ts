@@ -108,6 +108,8 @@ describe('PagedList', () => {
   it('shows the newest answer only, and says why a load failed', async () => {
     const { list, pending, settle, http } = await open('/things?q=a');
     const slow = pending();
+    // Until an answer is in, an empty table says it is loading, not that nothing matched.
+    expect(list.emptyText('Tidak ada yang cocok.')).toBe('Memuat…');
     await list.filter({ q: 'ab' });
     const fast = pending();
     fast.flush(page([{ id: 2 }], 1));
@@ -115,6 +117,7 @@ describe('PagedList', () => {
     slow.flush(page([{ id: 1 }], 1));
     await settle();
     expect(list.items()).toEqual([{ id: 2 }]);
+    expect(list.emptyText('Tidak ada yang cocok.')).toBe('Tidak ada yang cocok.');
 
     const reloading = list.reload();
     pending().flush({ status: 'error', message: 'Filter tidak valid.' }, { status: 400, statusText: 'Bad Request' });

@@ -102,6 +102,11 @@ export class PagedList<T> {
     return this.options.filters;
   }
 
+  /** What the list says when it has no rows: "Memuat…" until the first answer is in, then `text`. */
+  emptyText(text: string): string {
+    return this.loaded() ? text : 'Memuat…';
+  }
+
   /** Loads the current page again, e.g. after a change to one of its rows. */
   reload(): Promise<void> {
     return this.load(this.query());

@@ -77,7 +77,7 @@ export const KIND_LABELS: Record<string, string> = {
         <tr mat-row *matRowDef="let row; columns: columns"></tr>
         <tr class="mat-row" *matNoDataRow>
           <td class="mat-cell empty" [attr.colspan]="columns.length">
-            {{ list.loaded() ? 'Tidak ada mutasi poin di tahun ini.' : 'Memuat…' }}
+            {{ list.emptyText('Tidak ada mutasi poin di tahun ini.') }}
           </td>
         </tr>
       </table>
