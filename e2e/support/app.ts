@@ -79,13 +79,20 @@ export async function openSignedIn(page: Page, outlet = '100001', password = DEM
   return data;
 }
 
-/** The newest SMS code sent to `phone` (any phone when omitted), from the demo outbox. */
+/**
+ * The newest SMS code sent to `phone` (any phone when omitted), from the demo outbox. A journey may
+ * ask while the app's code request is still on its way, so the outbox is read until the code is there.
+ */
 export async function latestOtp(request: APIRequestContext, phone?: string): Promise<string> {
-  const reply = await request.get('/api/demo/outbox');
-  const { data } = (await reply.json()) as DemoOutboxReply;
-  const message = data.find((m) => m.code !== null && (phone === undefined || m.phone === phone));
-  if (!message?.code) throw new Error('No SMS code in the demo outbox');
-  return message.code;
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const reply = await request.get('/api/demo/outbox');
+    const { data } = (await reply.json()) as DemoOutboxReply;
+    const message = data.find((m) => m.code !== null && (phone === undefined || m.phone === phone));
+    if (message?.code) return message.code;
+    if (Date.now() > deadline) throw new Error('No SMS code in the demo outbox');
+    await new Promise((done) => setTimeout(done, 200));
+  }
 }
 
 /**

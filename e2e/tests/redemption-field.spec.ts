@@ -71,8 +71,8 @@ test('a wrong SMS code is typed again without a new SMS; the right one then book
   const texts = systemAlerts(page);
   const before = await balanceOf(page.request, shop);
   await askForCode(page, OVO);
-  const [code] = await codesSentTo(page.request, shop.phone);
-  await typeCode(page, wrongFor(code!));
+  const code = await latestOtp(page.request, shop.phone);
+  await typeCode(page, wrongFor(code));
 
   await expect.poll(() => texts).toEqual(['Kode OTP tidak sesuai']);
   const again = alert(page).last();
@@ -81,7 +81,7 @@ test('a wrong SMS code is typed again without a new SMS; the right one then book
   await expect(alert(page).filter({ hasText: 'Anda Yakin?' })).toHaveCount(0);
   await shot(page, 'redemption-field-code-again-360');
 
-  await typeCode(page, code!);
+  await typeCode(page, code);
   await shot(page, 'redemption-field-code-right-360');
   await sayYes(page);
   await expectToast(page, BOOKED);
@@ -95,9 +95,9 @@ test('a wrong SMS code is typed again without a new SMS; the right one then book
 test('an expired SMS code says so, and a new one sent on request books', async ({ page }) => {
   const shop = await openOwnShop(page);
   await askForCode(page, OVO);
-  const [old] = await codesSentTo(page.request, shop.phone);
+  const old = await latestOtp(page.request, shop.phone);
   expect((await page.request.post(`/api/demo/expireOtp/${shop.outlet_id}`)).ok()).toBeTruthy();
-  await typeCode(page, old!);
+  await typeCode(page, old);
 
   const stale = alert(page).last();
   await expect(stale).toContainText('Kode OTP Tidak Berlaku');

@@ -39,7 +39,23 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+    if (attempt < 10 && isVanishedSchema(error, schema)) {
+      await new Promise((done) => setTimeout(done, 20 * attempt));
+      continue;
+    }
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+/**
+ * The migrator lists the tables of every schema of the database; another schema dropped while it
+ * reads (a test's or a benchmark's, on a shared database) fails that listing with 3F000. Nothing has
+ * been migrated then (each run is one transaction), so reading again is all it takes.
+ */
+function isVanishedSchema(error: unknown, own: string | undefined): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '3F000' && typeof message === 'string' && (own === undefined || !message.includes(`"${own}"`));
 }
