@@ -1,7 +1,16 @@
 // The typed tables and the database handle: PGlite embedded, or PostgreSQL when a URL is given.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Kysely, PostgresDialect, type ColumnType, type Generated, type GeneratedAlways, type Insertable, type Selectable, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type ColumnType,
+  type Generated,
+  type GeneratedAlways,
+  type Insertable,
+  type Selectable,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { StaffRole } from '@tokavi/contract';
 import { PgliteSessionDialect } from './pglite-dialect.ts';
@@ -218,15 +227,7 @@ export interface RedemptionsTable {
 }
 
 export type FulfilmentState =
-  | 'verify'
-  | 'process'
-  | 'shipped'
-  | 'delivered'
-  | 'cancelled'
-  | 'fraud'
-  | 'failed'
-  | 'waiting'
-  | 'pending';
+  'verify' | 'process' | 'shipped' | 'delivered' | 'cancelled' | 'fraud' | 'failed' | 'waiting' | 'pending';
 
 /** Every state a redemption entered: written by a trigger on redemptions. */
 export interface RedemptionEventsTable {
