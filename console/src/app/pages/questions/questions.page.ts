@@ -1,6 +1,6 @@
 // The questions that shops asked "Nona Velima": the unanswered first, then the newest.
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSortModule } from '@angular/material/sort';
@@ -11,7 +11,7 @@ import { ListPagerDirective } from '../../shared/list-pager';
 import { ListSortDirective } from '../../shared/list-sort';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
-import { ShopTextFiltersComponent, type ShopTextFilters } from './shop-text-filters.component';
+import { ShopTextFiltersComponent } from './shop-text-filters.component';
 
 const FILTERS = ['answered', 'outlet', 'q', 'from', 'to'] as const;
 
@@ -46,12 +46,4 @@ export class QuestionsPage {
     ['no', 'Belum dijawab'],
     ['yes', 'Sudah dijawab'],
   ] as const;
-  protected readonly filterValues = computed((): ShopTextFilters => {
-    const { answered = '', outlet = '', q = '', from = '', to = '' } = this.list.filters();
-    return { status: answered, outlet, q, from, to };
-  });
-
-  protected applyFilters({ status, ...rest }: ShopTextFilters): void {
-    void this.list.filter({ answered: status, ...rest });
-  }
 }

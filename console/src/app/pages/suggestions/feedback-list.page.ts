@@ -1,7 +1,7 @@
 // What shops sent without asking for an answer: suggestions, and wishes for gifts the catalogue
 // lacks. Staff read, export and mark each one handled.
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSortModule } from '@angular/material/sort';
@@ -14,7 +14,7 @@ import { ListPagerDirective } from '../../shared/list-pager';
 import { ListSortDirective } from '../../shared/list-sort';
 import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
-import { ShopTextFiltersComponent, type ShopTextFilters } from '../questions/shop-text-filters.component';
+import { ShopTextFiltersComponent } from '../questions/shop-text-filters.component';
 
 type Kind = 'suggestion' | 'wish';
 type Item = ConsoleSuggestion & Partial<Pick<ConsoleWish, 'period'>>;
@@ -68,14 +68,6 @@ export class FeedbackListPage {
     ['no', 'Belum ditangani'],
     ['yes', 'Sudah ditangani'],
   ] as const;
-  protected readonly filterValues = computed((): ShopTextFilters => {
-    const { handled = '', outlet = '', q = '', from = '', to = '' } = this.list.filters();
-    return { status: handled, outlet, q, from, to };
-  });
-
-  protected applyFilters({ status, ...rest }: ShopTextFilters): void {
-    void this.list.filter({ handled: status, ...rest });
-  }
 
   protected async mark(item: Item, handled: boolean): Promise<void> {
     if (this.busy() !== null) return;
