@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { openDatabase } from '../server/src/db/database.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { hashPassword } from '../server/src/domain/passwords.ts';
 
 const STAFF_EMAIL = 'bench@tokavi.test';
@@ -33,8 +35,16 @@ export async function openBenchSchema() {
   };
 }
 
-/** The real server on the bench's schema (it migrates it as it starts); answers once /api/health does. */
+/** The real server on the bench's schema, migrated first; answers once /api/health does. */
 export async function startServer(bench) {
+  // Migrated here with the schema named: the server, given the schema only as the URL's search_path,
+  // takes another schema's migration tables on a shared database for its own and fails to start.
+  const handle = await openDatabase({ databaseUrl: bench.url, searchPath: bench.schema, poolSize: 1 });
+  try {
+    await migrateToLatest(handle.db, bench.schema);
+  } finally {
+    await handle.close();
+  }
   const port = 18000 + Math.floor(Math.random() * 2000);
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'tokavi-bench-'));
