@@ -274,6 +274,8 @@ test.describe('console redemptions', () => {
     const redeemNo = await bookRice(page.request, shop);
     await signInConsole(page, 'fulfilment', { path: `/console/redemptions/${redeemNo}` });
     const move = async (button: string, fill: Record<string, string> = {}) => {
+      // The last move's dialog may still be closing: the next one must not be mistaken for it.
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.getByRole('toolbar', { name: 'Tindakan' }).getByRole('button', { name: button }).click();
       const dialog = page.getByRole('dialog');
       for (const [label, value] of Object.entries(fill)) await dialog.getByLabel(label).fill(value);

@@ -1,5 +1,6 @@
 // The console's frame: each role signs in and sees only its areas, links survive the sign-in, signing
 // out, the first sign-in with a one-time password, and a usable shell on a tablet.
+import type { Page } from '@playwright/test';
 import type { StaffRole } from '@tokavi/contract';
 import { generate } from 'otplib';
 import {
@@ -15,6 +16,13 @@ import {
   signInConsole,
   test,
 } from '../support/console.ts';
+
+/** The one-time password the dialog shows, once it is there (the dialog opens before its text comes). */
+async function shownPassword(page: Page): Promise<string> {
+  const shown = page.getByTestId('one-time-password');
+  await expect(shown).toHaveText(/\S{12,}/);
+  return (await shown.textContent())!.trim();
+}
 
 const NAMES: Record<StaffRole, [name: string, role: string]> = {
   admin: ['Admin Program', 'Admin'],
@@ -109,7 +117,7 @@ test.describe('console shell', () => {
     await page.getByRole('option', { name: 'Admin' }).click();
     await consoleShot(page, 'staff-add');
     await form.getByRole('button', { name: 'Tambah' }).click();
-    const oneTime = (await page.getByTestId('one-time-password').textContent())!.trim();
+    const oneTime = await shownPassword(page);
     expect(oneTime.length).toBeGreaterThanOrEqual(12);
     await consoleShot(page, 'staff-one-time-password');
     await page.getByRole('button', { name: 'Selesai' }).click();
@@ -197,7 +205,7 @@ test.describe('console shell', () => {
     await act('Reset kata sandi');
     await consoleShot(page, 'staff-confirm');
     await page.getByRole('dialog').getByRole('button', { name: 'Reset kata sandi' }).click();
-    const second = (await page.getByTestId('one-time-password').textContent())!.trim();
+    const second = await shownPassword(page);
     expect(second).not.toBe(first);
     await page.getByRole('button', { name: 'Selesai' }).click();
     await expect(row).toContainText('wajib ganti sandi');

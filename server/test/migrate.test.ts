@@ -35,3 +35,28 @@ test(
     }
   },
 );
+
+test(
+  'a database whose search path names the schema migrates there, beside other migrated schemas',
+  { skip: PG_SKIP },
+  async (t) => {
+    const [other, own] = [await freshSchema(t), await freshSchema(t)];
+    const first = await openDatabase({ databaseUrl: PG_URL, searchPath: other, poolSize: 2 });
+    const second = await openDatabase({ databaseUrl: PG_URL, searchPath: own, poolSize: 2 });
+    try {
+      await migrateToLatest(first.db, other);
+      // As the server does with a DATABASE_URL whose options set the search path: no schema named.
+      assert.ok((await migrateToLatest(second.db)).includes('0001-initial'));
+      assert.deepEqual(await migrateToLatest(second.db), []);
+      const tables = await second.db
+        .selectFrom('information_schema.tables' as never)
+        .select('table_name' as never)
+        .where('table_schema' as never, '=', own as never)
+        .where('table_name' as never, '=', 'outlets' as never)
+        .execute();
+      assert.equal(tables.length, 1);
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
+  },
+);

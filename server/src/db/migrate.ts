@@ -1,5 +1,5 @@
 // Brings the schema up to date; run at every start.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as initial from './migrations/0001-initial.ts';
 import * as idempotentBookings from './migrations/0002-idempotent-bookings.ts';
@@ -34,6 +34,9 @@ const provider: MigrationProvider = {
 };
 
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<string[]> {
+  // Named always: without a schema the migrator takes another schema's migration tables for ours
+  // (it looks for them in every schema, then uses the search path's).
+  schema ??= (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema;
   const migrator = new Migrator({
     db,
     provider,

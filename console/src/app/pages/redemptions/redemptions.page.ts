@@ -28,7 +28,7 @@ import { DateTimePipe } from '../../shared/date-time.pipe';
 import { FilterButtonsComponent } from '../../shared/filter-buttons';
 import { ListFilters } from '../../shared/list-filters';
 import { ListPagerDirective } from '../../shared/list-pager';
-import { ListProgressComponent } from '../../shared/list-status';
+import { ListErrorComponent, ListProgressComponent } from '../../shared/list-status';
 import { PagedList } from '../../shared/paged-list';
 import { askMove } from './move.dialog';
 
@@ -60,6 +60,7 @@ function download(blob: Blob, name: string): void {
     MatButtonModule,
     MatCheckboxModule,
     FilterButtonsComponent,
+    ListErrorComponent,
     ListProgressComponent,
     DateTimePipe,
   ],
