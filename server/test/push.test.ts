@@ -444,7 +444,7 @@ async function fromTheConsole(t: TestContext, database: Database) {
     return list.items[0]?.push?.delivered === 1;
   });
   const list = harness.json(await support.request('GET', '/api/console/notifications'));
-  assert.deepEqual(list.items[0].push, { devices: 1, delivered: 1, failed: 0 });
+  assert.deepEqual(list.items[0].push, { state: 'done', devices: 1, delivered: 1, failed: 0, dropped: 0 });
 }
 
 type Database = TestAppOptions['database'];
