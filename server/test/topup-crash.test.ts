@@ -63,6 +63,8 @@ async function crashDuringTopUps(t: TestContext, engine: 'pglite' | 'postgres') 
   );
   await waitFor('top-ups held at the provider', () => provider.held >= plans.length / 2, 20_000);
   await server.kill9();
+  // Under load a booking may be written as waiting and killed before its request left for the provider.
+  const reachedProvider = new Set(provider.topUps.keys());
   assert.ok(
     (await Promise.all(replies)).every((reply) => reply === undefined),
     'no booking was answered',
@@ -97,8 +99,16 @@ async function crashDuringTopUps(t: TestContext, engine: 'pglite' | 'postgres') 
     [],
     server.output,
   );
-  // Every waiting one was asked again (a repeat), and all three endings occurred.
-  for (const { redeem_no } of waiting) assert.ok(provider.topUps.get(redeem_no)!.asks >= 2, redeem_no);
+  // Every waiting one was asked again (a repeat, when the first ask had reached the provider), and
+  // all three endings occurred.
+  for (const { redeem_no } of waiting) {
+    const asks = provider.topUps.get(redeem_no)?.asks ?? 0;
+    assert.ok(asks >= (reachedProvider.has(redeem_no) ? 2 : 1), `${redeem_no}: asked ${asks} times`);
+  }
+  assert.ok(
+    waiting.some(({ redeem_no }) => reachedProvider.has(redeem_no)),
+    'some waiting top-up had been asked',
+  );
   assert.deepEqual(new Set(states.map((s) => s.order_status)), new Set(['D ', 'DF', 'P ']));
   assert.ok(states.filter((s) => s.order_status === 'P ').every((s) => s.topup_tries === 2));
 }
