@@ -5,7 +5,6 @@ import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
-import sharp from 'sharp';
 import type {
   ConsoleNotification,
   ConsoleNotificationAudience,
@@ -17,7 +16,7 @@ import type {
 import type { Database, Db, NotificationMessagesTable } from '../db/database.ts';
 import type { Jobs } from '../jobs/jobs.ts';
 import { audit, type Actor } from './audit.ts';
-import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, storeUpload, uploadsRoot } from './uploads.ts';
+import { MAX_PHOTO_BYTES, reencodePhoto, storeUpload, uploadsRoot, type PhotoShape } from './uploads.ts';
 
 /** The job that delivers a notification sent for later. */
 export const DELIVER_JOB = 'notification-send';
@@ -426,7 +425,7 @@ export function notificationView(
 }
 
 /** The push picture: within 1440 x 1440, re-encoded as JPEG (a PNG's transparency on white). */
-export const NOTIFICATION_PICTURE = { width: 1440, height: 1440, quality: 85 };
+export const NOTIFICATION_PICTURE: PhotoShape = { width: 1440, height: 1440, quality: 85 };
 
 const DATA_URL = /^data:image\/(jpeg|jpg|png);base64,/i;
 
@@ -438,25 +437,12 @@ export async function storeNotificationPicture(dataDir: string, dataUrl: string)
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > MAX_PHOTO_BYTES)
     throw new NotificationError(400, 'Ukuran gambar terlalu besar (paling besar 3 MB).');
-  const input = () => sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'warning' });
-  let encoded: Buffer;
-  try {
-    const { format } = await input().metadata();
-    if (format !== 'jpeg' && format !== 'png')
-      throw new NotificationError(400, 'Gambar harus berformat JPEG atau PNG.');
-    encoded = await input()
-      .autoOrient()
-      .resize({ ...NOTIFICATION_PICTURE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: NOTIFICATION_PICTURE.quality })
-      .toBuffer();
-  } catch (error) {
-    if (error instanceof NotificationError) throw error;
-    if (error instanceof Error && /pixel limit/i.test(error.message)) {
-      throw new NotificationError(400, 'Resolusi gambar terlalu besar.');
-    }
-    throw new NotificationError(400, 'Gambar tidak dapat dibaca.');
-  }
+  const decoded = await reencodePhoto(bytes, NOTIFICATION_PICTURE, {
+    formats: ['jpeg', 'png'],
+    refusal: 'Gambar harus berformat JPEG atau PNG.',
+  });
+  if (!decoded.ok) throw new NotificationError(400, decoded.message);
+  const encoded = decoded.bytes;
   const name = await storeUpload(dataDir, 'notifikasi', encoded, 'jpg');
   return `/assets/uploads/notifikasi/${name}`;
 }

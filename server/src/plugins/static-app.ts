@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * Angular names its bundles and media after their content, e.g. main-5YJ4CDTM.js; its lazy chunks
@@ -15,35 +16,63 @@ export function cacheControlFor(filePath: string): string {
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** How a built folder is named to whoever opens it before it is built. */
+interface BuiltFolder {
+  root: string;
+  /** e.g. "app", "console" */
+  name: string;
+  /** The route that explains it is not built yet. */
+  placeholder: string;
+  /** Said after the build commands. */
+  note?: string;
+  /** A second static mount in one server must not decorate the reply again. */
+  decorateReply?: boolean;
+}
+
+/**
+ * Serves a built Angular folder (brotli or gzip as the browser accepts, hashed files cached for a
+ * year), or, while it is not built, a 503 that says how to build it. Answers whether it is built.
+ */
+export async function serveBuilt(fastify: FastifyInstance, folder: BuiltFolder): Promise<boolean> {
+  if (!existsSync(join(folder.root, 'index.html'))) {
+    fastify.log.warn({ dir: folder.root }, `the ${folder.name} is not built; it explains how to build it`);
+    fastify.get(folder.placeholder, async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `The Tokavi ${folder.name} has not been built yet (nothing at ${folder.root}).\n` +
+            `Build it with \`npm run build -w ${folder.name}\`, or start everything with \`npm start\` from the repository root.\n` +
+            (folder.note ?? ''),
+        ),
+    );
+    return false;
+  }
+  await fastify.register(fastifyStatic, {
+    root: folder.root,
+    prefix: '/',
+    decorateReply: folder.decorateReply ?? true,
+    preCompressed: true,
+    cacheControl: false,
+    index: ['index.html'],
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControlFor(path));
+    },
+  });
+  return true;
+}
+
 export interface StaticAppOptions {
   appDir: string;
 }
 
 export default fp<StaticAppOptions>(
   async (fastify, opts) => {
-    if (!existsSync(join(opts.appDir, 'index.html'))) {
-      fastify.log.warn({ appDir: opts.appDir }, 'the app is not built; / explains how to build it');
-      fastify.get('/', async (_request, reply) =>
-        reply
-          .code(503)
-          .type('text/plain; charset=utf-8')
-          .send(
-            `The Tokavi app has not been built yet (nothing at ${opts.appDir}).\n` +
-              'Build it with `npm run build -w app`, or start everything with `npm start` from the repository root.\n' +
-              'The API is up under /api/.\n',
-          ),
-      );
-      return;
-    }
-    await fastify.register(fastifyStatic, {
+    await serveBuilt(fastify, {
       root: opts.appDir,
-      prefix: '/',
-      preCompressed: true,
-      cacheControl: false,
-      index: ['index.html'],
-      setHeaders: (reply, path) => {
-        reply.header('cache-control', cacheControlFor(path));
-      },
+      name: 'app',
+      placeholder: '/',
+      note: 'The API is up under /api/.\n',
     });
   },
   { name: 'static-app' },

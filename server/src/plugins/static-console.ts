@@ -1,12 +1,10 @@
 // The built staff console at /console/: its files like the app's, and its index.html for every other
 // address under /console/ so that bookmarked and shared deep links open the right page.
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { cacheControlFor } from './static-app.ts';
+import { serveBuilt } from './static-app.ts';
 
 export interface StaticConsoleOptions {
   consoleDir: string;
@@ -17,30 +15,13 @@ const FILE_NAME = /\.[A-Za-z0-9]+$/;
 
 async function consoleFiles(fastify: FastifyInstance, opts: StaticConsoleOptions) {
   const index = join(opts.consoleDir, 'index.html');
-  if (!existsSync(index)) {
-    fastify.log.warn({ consoleDir: opts.consoleDir }, 'the console is not built; /console/ explains how to build it');
-    fastify.get('/*', async (_request, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send(
-          `The Tokavi console has not been built yet (nothing at ${opts.consoleDir}).\n` +
-            'Build it with `npm run build -w console`, or start everything with `npm start` from the repository root.\n',
-        ),
-    );
-    return;
-  }
-  await fastify.register(fastifyStatic, {
+  const built = await serveBuilt(fastify, {
     root: opts.consoleDir,
-    prefix: '/',
+    name: 'console',
+    placeholder: '/*',
     decorateReply: false,
-    preCompressed: true,
-    cacheControl: false,
-    index: ['index.html'],
-    setHeaders: (reply, path) => {
-      reply.header('cache-control', cacheControlFor(path));
-    },
   });
+  if (!built) return;
   fastify.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if ((request.method !== 'GET' && request.method !== 'HEAD') || FILE_NAME.test(path)) {
