@@ -378,7 +378,42 @@ async function approvalAfterSpending(t: TestContext, engine: Engine) {
   assert.equal(await latestPoint(harness, shop.headers), 290);
 }
 
+/** A request whose reply was lost, sent again under its key: one adjustment, one ledger row. */
+async function adjustmentSentTwice(t: TestContext, engine: Engine) {
+  const [one, two] = await apps(t, engine);
+  const harness = one!;
+  const first = await staffClient(t, harness, 'admin');
+  const second = await staffClient(t, two ?? harness, 'admin');
+  const shop = await newShop(harness, 500);
+  const send = (client: typeof first, body: object) =>
+    client.request('POST', `/api/console/shops/${shop.outletId}/adjustments`, body);
+  const body = { points: 40, reason: 'Koreksi faktur', idempotency_key: 'adjust-key-0123456789' };
+
+  const replies = await Promise.all([send(first, body), send(second, body), send(first, body)]);
+  const ids = replies.map((reply) => harness.json<ShopAdjustReply>(reply).adjustment.id);
+  assert.deepEqual(
+    replies.map((reply) => reply.statusCode),
+    [200, 200, 200],
+  );
+  assert.equal(new Set(ids).size, 1);
+  assert.deepEqual(
+    replies.map((reply) => harness.json<ShopAdjustReply>(reply).balance),
+    [540, 540, 540],
+  );
+  assert.equal((await ledgerRows(harness, shop.outletId)).length, 1);
+  assert.equal(await latestPoint(harness, shop.headers), 540);
+
+  // The same key for another adjustment is refused; a new key books a new one.
+  assert.equal((await send(first, { ...body, points: 41 })).statusCode, 409);
+  const again = await send(first, { ...body, idempotency_key: 'adjust-key-9876543210' });
+  assert.equal(harness.json<ShopAdjustReply>(again).balance, 580);
+}
+
 describe('point adjustments', () => {
+  test('PGlite: sent again under its key, an adjustment books once', (t) => adjustmentSentTwice(t, 'pglite'));
+  test('PostgreSQL: sent again under its key, an adjustment books once', { skip: PG_SKIP }, (t) =>
+    adjustmentSentTwice(t, 'postgres'),
+  );
   test('PGlite: threshold, four eyes, one row for a double approval, rejection', (t) => adjustments(t, 'pglite'));
   test('PostgreSQL: threshold, four eyes, one row for a double approval, rejection', { skip: PG_SKIP }, (t) =>
     adjustments(t, 'postgres'),

@@ -139,6 +139,8 @@ export interface ShopActiveRequest {
 export interface ShopAdjustRequest {
   points: number;
   reason: string;
+  /** One per intended adjustment: the same request sent again (a lost reply) books nothing more. */
+  idempotency_key?: string;
 }
 
 export interface ShopAdjustReply {

@@ -513,6 +513,7 @@ export interface PointAdjustmentsTable {
   decided_by_email: string | null;
   decided_at: Date | null;
   decision_note: string | null;
+  idempotency_key: Generated<string | null>;
 }
 
 /** A text the SMS gateway did not take (never the text itself). */

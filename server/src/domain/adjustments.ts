@@ -28,6 +28,7 @@ export const ADJUSTMENT_MESSAGES = {
   decided: 'Penyesuaian ini sudah diputuskan.',
   ownRequest: 'Penyesuaian yang Anda ajukan harus diputuskan oleh admin lain.',
   threshold: 'Batas persetujuan harus bilangan bulat dari 0 sampai 10.000.000.',
+  keyReused: 'Permintaan ini sudah dipakai untuk penyesuaian lain. Muat ulang halaman.',
 } as const;
 
 export const MAX_ADJUSTMENT = 10_000_000;
@@ -136,6 +137,7 @@ async function book(trx: Db, row: AdjustmentRow): Promise<number> {
 export interface AdjustmentRequest {
   points: number;
   reason: string;
+  idempotency_key?: string | undefined;
 }
 
 /** A staff member's adjustment of the shop's points in `pointsYear`. */
@@ -152,6 +154,22 @@ export async function requestAdjustment(
   if (!reason) throw new ShopRefusal(400, ADJUSTMENT_MESSAGES.noReason);
   return db.transaction().execute(async (trx) => {
     await lockShop(trx, outletId);
+    const key = request.idempotency_key;
+    if (key !== undefined) {
+      // The shop's row lock above keeps two sends of one key from both getting past this.
+      const earlier = await trx
+        .selectFrom('point_adjustments')
+        .selectAll()
+        .where('outlet_id', '=', outletId)
+        .where('idempotency_key', '=', key)
+        .executeTakeFirst();
+      if (earlier) {
+        if (earlier.points !== request.points || earlier.reason !== reason) {
+          throw new ShopRefusal(409, ADJUSTMENT_MESSAGES.keyReused);
+        }
+        return { adjustment: adjustmentOut(earlier), balance: await balanceOf(trx, outletId, earlier.points_year) };
+      }
+    }
     const { approvalThreshold } = await adjustmentSettings(trx);
     const needsApproval = Math.abs(request.points) > approvalThreshold;
     const balance = await balanceOf(trx, outletId, pointsYear);
@@ -168,6 +186,7 @@ export async function requestAdjustment(
         needs_approval: needsApproval,
         requested_by: actor.staffId,
         requested_by_email: actor.email,
+        idempotency_key: key ?? null,
         ...(needsApproval ? {} : { decided_at: sql<Date>`now()` }),
       })
       .returningAll()

@@ -24,6 +24,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('decided_by_email', 'text')
     .addColumn('decided_at', 'timestamptz')
     .addColumn('decision_note', 'text')
+    // The console's key for one intended adjustment: a request sent again after a lost reply finds it.
+    .addColumn('idempotency_key', 'text')
     .addCheckConstraint(
       'point_adjustments_four_eyes',
       sql`not needs_approval or decided_by is null or decided_by <> requested_by`,
@@ -39,6 +41,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('point_adjustments')
     .column('requested_at')
     .where(sql.ref('status'), '=', 'pending')
+    .execute();
+  await db.schema
+    .createIndex('point_adjustments_key_idx')
+    .on('point_adjustments')
+    .columns(['outlet_id', 'idempotency_key'])
+    .unique()
+    .where(sql.ref('idempotency_key'), 'is not', null)
     .execute();
   // An adjustment moves points once, however often it is approved.
   await sql`create unique index point_ledger_adjustment_idx on point_ledger (reference)

@@ -183,6 +183,7 @@ export default async function shopsRoutes(fastify: FastifyInstance) {
           properties: {
             points: { type: 'integer', minimum: -MAX_ADJUSTMENT, maximum: MAX_ADJUSTMENT },
             reason: text(MAX_REASON_LENGTH),
+            idempotency_key: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' },
           },
         },
       },

@@ -18,7 +18,7 @@ import type {
   ShopUnlockReply,
 } from '@tokavi/contract';
 import { firstValueFrom } from 'rxjs';
-import { ConsoleApi, messageOf } from '../../core/api';
+import { ConsoleApi, messageOf, statusOf } from '../../core/api';
 import { Session } from '../../core/session';
 import { confirmed } from '../../shared/confirm.dialog';
 import { DateTimePipe } from '../../shared/date-time.pipe';
@@ -54,6 +54,8 @@ export class ShopPage {
   protected readonly shop = signal<ShopDetail | null>(null);
   protected readonly loadError = signal('');
   protected readonly busy = signal(false);
+  /** The adjustment whose reply did not come, with the key it was sent under. */
+  private unanswered: { outlet: string; points: number; reason: string; key: string } | undefined;
   protected readonly isAdmin = computed(() => this.session.role() === 'admin');
   /** Links lead only to the areas this role works in. */
   protected readonly mayOpen = (area: string) => this.session.mayOpen(area);
@@ -141,12 +143,34 @@ export class ShopPage {
       threshold: this.threshold,
     };
     const ref = this.dialog.open<AdjustDialog, AdjustData, ShopAdjustRequest>(AdjustDialog, { data, width: '480px' });
-    const request = await firstValueFrom(ref.afterClosed());
-    if (!request) return;
+    const asked = await firstValueFrom(ref.afterClosed());
+    if (!asked) return;
+    // The same adjustment asked again after a reply that never came keeps its key: it books once.
+    const unanswered = this.unanswered;
+    const same =
+      unanswered?.outlet === shop.profile.outlet &&
+      unanswered.points === asked.points &&
+      unanswered.reason === asked.reason;
+    const request = { ...asked, idempotency_key: same ? unanswered.key : crypto.randomUUID() };
     let reply: ShopAdjustReply | undefined;
     await this.act(
       async () => {
-        reply = await this.api.post<ShopAdjustReply>(`/shops/${shop.profile.outlet}/adjustments`, request);
+        try {
+          reply = await this.api.post<ShopAdjustReply>(`/shops/${shop.profile.outlet}/adjustments`, request);
+          this.unanswered = undefined;
+        } catch (error) {
+          // A refusal (4xx) booked nothing; a lost or failed reply may have: its key is kept.
+          this.unanswered =
+            statusOf(error) === 0 || statusOf(error) >= 500
+              ? {
+                  outlet: shop.profile.outlet,
+                  points: asked.points,
+                  reason: asked.reason,
+                  key: request.idempotency_key,
+                }
+              : undefined;
+          throw error;
+        }
       },
       () =>
         reply?.adjustment.status === 'pending'
