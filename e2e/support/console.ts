@@ -32,13 +32,20 @@ export const MENU: Record<StaffRole, string[]> = {
     'Foto Display',
     'Notifikasi',
     'Toko',
+    'Katalog',
+    'Banner & Pop-up',
+    'Aturan Poin',
+    'Target',
+    'Impor Data',
+    'Ekspor',
     'Akun Staf',
+    'Kunci API',
     'Log Audit',
     'Pengaturan',
   ],
   fulfilment: ['Beranda', 'Penukaran'],
   support: ['Beranda', 'Pertanyaan', 'Saran', 'Wishlist', 'Notifikasi', 'Toko'],
-  content: ['Beranda', 'Foto Display'],
+  content: ['Beranda', 'Foto Display', 'Katalog', 'Banner & Pop-up', 'Impor Data'],
 };
 
 const STEP_SECONDS = 30;

@@ -23,6 +23,7 @@ import uploadsPlugin from './plugins/uploads.ts';
 import { loggedUrl } from './request-log.ts';
 import consoleRoutes from './routes/console/index.ts';
 import legacyRoutes from './routes/legacy.ts';
+import operatorRoutes from './routes/operator/index.ts';
 import accountRoutes from './routes/service/account.ts';
 import authRoutes from './routes/service/auth.ts';
 import dashboardRoutes from './routes/service/dashboard.ts';
@@ -136,6 +137,7 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
       if (config.demo) await api.register(demoRoutes);
       await api.register(legacyRoutes, { prefix: '/tokavi' });
       await api.register(consoleRoutes, { prefix: '/console' });
+      await api.register(operatorRoutes, { prefix: '/operator' });
     },
     { prefix: '/api' },
   );

@@ -65,10 +65,52 @@ export const routes: Routes = [
         loadChildren: () => import('./pages/shops/shops.routes').then((m) => m.routes),
       },
       {
+        path: 'catalogue',
+        title: 'Katalog',
+        canActivate: [areaGuard('catalogue')],
+        loadChildren: () => import('./pages/catalogue/catalogue.routes').then((m) => m.routes),
+      },
+      {
+        path: 'content',
+        title: 'Banner & Pop-up',
+        canActivate: [areaGuard('content')],
+        loadChildren: () => import('./pages/content/content.routes').then((m) => m.routes),
+      },
+      {
+        path: 'earning-rules',
+        title: 'Aturan Poin',
+        canActivate: [areaGuard('earning-rules')],
+        loadChildren: () => import('./pages/earning-rules/earning-rules.routes').then((m) => m.routes),
+      },
+      {
+        path: 'targets',
+        title: 'Target',
+        canActivate: [areaGuard('targets')],
+        loadChildren: () => import('./pages/targets/targets.routes').then((m) => m.routes),
+      },
+      {
+        path: 'imports',
+        title: 'Impor Data',
+        canActivate: [areaGuard('imports')],
+        loadChildren: () => import('./pages/imports/imports.routes').then((m) => m.routes),
+      },
+      {
+        path: 'exports',
+        title: 'Ekspor',
+        canActivate: [areaGuard('exports')],
+        loadChildren: () => import('./pages/exports/exports.routes').then((m) => m.routes),
+      },
+      {
         path: 'staff',
         title: 'Akun Staf',
         canActivate: [areaGuard('staff')],
         loadChildren: () => import('./pages/staff/staff.routes').then((m) => m.routes),
+      },
+      {
+        path: 'api-keys',
+        title: 'Kunci API',
+        canActivate: [areaGuard('api-keys')],
+        loadChildren: () => import('./pages/api-keys/api-keys.routes').then((m) => m.routes),
       },
       {
         path: 'audit',

@@ -13,6 +13,13 @@ import * as photoReview from './migrations/0009-photo-review.ts';
 import * as notificationMessages from './migrations/0010-notification-messages.ts';
 import * as pushDevices from './migrations/0011-push-devices.ts';
 import * as shopAdjustments from './migrations/0012-shop-adjustments.ts';
+import * as imports from './migrations/0013-imports.ts';
+import * as earningRules from './migrations/0014-earning-rules.ts';
+import * as targetCloses from './migrations/0015-target-closes.ts';
+import * as catalogue from './migrations/0016-catalogue.ts';
+import * as content from './migrations/0017-content.ts';
+import * as operatorKeys from './migrations/0018-operator-keys.ts';
+import * as shopRecords from './migrations/0019-shop-records.ts';
 
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -27,6 +34,13 @@ const migrations: Record<string, Migration> = {
   '0010-notification-messages': notificationMessages,
   '0011-push-devices': pushDevices,
   '0012-shop-adjustments': shopAdjustments,
+  '0013-imports': imports,
+  '0014-earning-rules': earningRules,
+  '0015-target-closes': targetCloses,
+  '0016-catalogue': catalogue,
+  '0017-content': content,
+  '0018-operator-keys': operatorKeys,
+  '0019-shop-records': shopRecords,
 };
 
 const provider: MigrationProvider = {

@@ -5,6 +5,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findStaffSession } from '../../domain/staff-sessions.ts';
 import { STAFF_COOKIE } from './staff-context.ts';
 import auditRoutes from './audit.ts';
+import importsRoutes from './imports.ts';
+import exportsRoutes from './exports.ts';
+import earningRulesRoutes from './earning-rules.ts';
+import targetsRoutes from './targets.ts';
+import catalogueRoutes from './catalogue.ts';
+import contentRoutes from './content.ts';
+import apiKeysRoutes from './api-keys.ts';
 import homeRoutes from './home.ts';
 import notificationsRoutes from './notifications.ts';
 import photosRoutes from './photos.ts';
@@ -75,6 +82,13 @@ export default async function consoleRoutes(fastify: FastifyInstance) {
 
   await fastify.register(sessionRoutes);
   await fastify.register(staffRoutes);
+  await fastify.register(importsRoutes);
+  await fastify.register(exportsRoutes);
+  await fastify.register(earningRulesRoutes);
+  await fastify.register(targetsRoutes);
+  await fastify.register(catalogueRoutes);
+  await fastify.register(contentRoutes);
+  await fastify.register(apiKeysRoutes);
   await fastify.register(auditRoutes);
   await fastify.register(homeRoutes);
   await fastify.register(redemptionsRoutes);

@@ -1,0 +1,2 @@
+// Wire types of the console's api-keys area.
+export {};
