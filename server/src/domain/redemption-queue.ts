@@ -16,6 +16,7 @@ import type { Database } from '../db/database.ts';
 import type { Actor } from './audit.ts';
 import { startOfDay } from './calendar.ts';
 import { FulfilmentError, moveRedemption, movesFrom, type FulfilmentContext } from './fulfilment.ts';
+import { spreadsheetSafe } from './csv.ts';
 
 export interface QueueFilter {
   state?: ConsoleRedemptionState | undefined;
@@ -204,10 +205,6 @@ export async function redemptionsCsv(
     // Cells that a spreadsheet would run as a formula are quoted with a leading apostrophe.
     { header: true, columns: EXPORT_COLUMNS, cast: { string: spreadsheetSafe } },
   );
-}
-
-function spreadsheetSafe(value: string): string {
-  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
 }
 
 /** At most this many lines in one waybill file. */

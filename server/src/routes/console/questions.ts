@@ -21,6 +21,7 @@ import { FEEDBACK_TABLES, setHandled, type FeedbackKind } from '../../domain/sho
 import { text } from '../schemas.ts';
 import { pageOf, pageParams, pageQuery } from './paging.ts';
 import { actorOf } from './staff-context.ts';
+import { CSV_BOM, spreadsheetSafe } from '../../domain/csv.ts';
 
 const roles = ['support'] as const;
 
@@ -174,11 +175,6 @@ function localTime(timeZone: string, at: Date | null): string {
   }).format(at);
 }
 
-/** Text typed by shops never starts a formula when the file is opened in a spreadsheet. */
-function cell(value: string): string {
-  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-}
-
 interface FeedbackRow extends ShopColumns {
   id: number;
   text: string;
@@ -329,11 +325,11 @@ export default async function questionsRoutes(fastify: FastifyInstance) {
         const body = rows.map((row) => [
           localTime(timeZone, row.created_at),
           row.outlet_id,
-          cell(row.nama_outlet ?? ''),
+          spreadsheetSafe(row.nama_outlet ?? ''),
           row.area ?? '',
           row.kota ?? '',
           ...(kind === 'wish' ? [row.period ?? ''] : []),
-          cell(row.text),
+          spreadsheetSafe(row.text),
           localTime(timeZone, row.handled_at),
           row.handled_email ?? '',
         ]);
@@ -347,7 +343,7 @@ export default async function questionsRoutes(fastify: FastifyInstance) {
             )
             .header('cache-control', 'no-store')
             // The byte-order mark tells Excel the file is UTF-8.
-            .send(`\uFEFF${stringify([head, ...body], { record_delimiter: '\r\n' })}`)
+            .send(`${CSV_BOM}${stringify([head, ...body], { record_delimiter: '\r\n' })}`)
         );
       },
     );
