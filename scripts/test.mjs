@@ -12,6 +12,7 @@ const work = mkdtempSync(join(tmpdir(), 'tokavi-test-'));
 const isRoot = process.getuid?.() === 0;
 const totals = { passed: 0, failed: 0 };
 const lines = [];
+let stepStarted = Date.now();
 
 function has(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
@@ -32,7 +33,10 @@ function run(command, args, options = {}) {
 function record(name, passed, failed, note = '') {
   totals.passed += passed;
   totals.failed += failed;
-  lines.push(`${name}: ${passed} passed, ${failed} failed${note ? ` (${note})` : ''}`);
+  // The time since the last step ended: where the run's minutes go.
+  const seconds = Math.round((Date.now() - stepStarted) / 1000);
+  stepStarted = Date.now();
+  lines.push(`${name}: ${passed} passed, ${failed} failed${note ? ` (${note})` : ''} [${seconds} s]`);
 }
 
 function ensureDebianPackages() {
@@ -172,6 +176,7 @@ function browserJourneys() {
 
 ensureDebianPackages();
 const databaseUrl = startPostgres();
+stepStarted = Date.now();
 checks();
 unitTests('app');
 unitTests('console');
