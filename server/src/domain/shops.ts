@@ -368,7 +368,7 @@ export async function setShopActive(db: Kysely<Database>, actor: Actor, outletId
   return db.transaction().execute(async (trx) => {
     const outlet = await lockShop(trx, outletId);
     if (outlet.active === active) return { changed: false };
-    await trx.updateTable('outlets').set({ active }).where('kode_outlet', '=', outletId).execute();
+    await setShopsActive(trx, [outletId], active);
     await audit(trx, actor, {
       action: active ? 'outlet.activate' : 'outlet.deactivate',
       target: `outlet:${outletId}`,
@@ -377,6 +377,19 @@ export async function setShopActive(db: Kysely<Database>, actor: Actor, outletId
     });
     return { changed: true };
   });
+}
+
+/**
+ * Takes shops into the programme or out of it, in the caller's transaction: the console's switch
+ * and a shops file both come here, so a shop leaves the same way whichever did it.
+ */
+export async function setShopsActive(trx: Db, outletIds: readonly string[], active: boolean): Promise<void> {
+  if (outletIds.length === 0) return;
+  await trx
+    .updateTable('outlets')
+    .set({ active })
+    .where(sql<SqlBool>`kode_outlet = any(${outletIds}::text[])`)
+    .execute();
 }
 
 /** Lets the shop sign in again at once: its counted sign-in tries are removed. */
