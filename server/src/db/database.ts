@@ -101,6 +101,45 @@ export interface InvoicesTable {
   /** "YYYY-MM-DD" */
   invoice_date: string;
   invoice_amount: number;
+  /** A return: the invoice it returns (its amount is negative). */
+  return_of: Generated<number | null>;
+}
+
+export type EarningRounding = 'floor' | 'round' | 'ceil';
+
+/** A version of the basic rate, in force from `valid_from` until the next version's day. */
+export interface EarningBasicRulesTable {
+  id: Generated<number>;
+  rupiah_per_point: number;
+  rounding: EarningRounding;
+  /** "YYYY-MM-DD" */
+  valid_from: string;
+  created_by: number | null;
+  created_by_email: string;
+  created_at: Timestamp;
+}
+
+export type EarningPromotionMode = 'multiplier' | 'fixed';
+
+export interface EarningPromotionsTable {
+  id: Generated<number>;
+  name: string;
+  starts_on: string;
+  ends_on: string;
+  /** Only this area's outlets; null for all. */
+  area: string | null;
+  /** Only these outlets; null for all. */
+  outlets: string[] | null;
+  mode: EarningPromotionMode;
+  /** multiplier: percent of the basic points; fixed: points per invoice. */
+  value: number;
+  active: Generated<boolean>;
+  created_by: number | null;
+  created_by_email: string;
+  created_at: Timestamp;
+  ended_by: number | null;
+  ended_by_email: string | null;
+  ended_at: Date | null;
 }
 
 export type LedgerKind = 'basic' | 'promo' | 'return' | 'bonus' | 'redeem' | 'refund' | 'adjust';
@@ -147,6 +186,31 @@ export interface SpecialProgramsTable {
   sort_order: Generated<number>;
 }
 
+export type PeriodCloseKind = 'quarter' | 'month' | 'program';
+export type PeriodCloseState = 'queued' | 'running' | 'done' | 'failed';
+
+/** A close of a period: each outlet that reached its target gets its bonus once. */
+export interface PeriodClosesTable {
+  id: Generated<number>;
+  /** "2026-Q4" (a quarter and its programmes) or "2026-11" (a month). */
+  period: string;
+  kind: PeriodCloseKind;
+  state: PeriodCloseState;
+  outlets_total: Generated<number>;
+  /** Outlets up to this one are through (committed with their bonus rows). */
+  last_outlet: string | null;
+  outlets_done: Generated<number>;
+  outlets_reached: Generated<number>;
+  outlets_rewarded: Generated<number>;
+  points: Generated<number>;
+  error: string | null;
+  created_by: number | null;
+  created_by_email: string;
+  created_at: Timestamp;
+  started_at: Date | null;
+  finished_at: Date | null;
+}
+
 export interface BannersTable {
   id: Generated<number>;
   promo_name: string;
@@ -156,6 +220,7 @@ export interface BannersTable {
   starts_on: string | null;
   ends_on: string | null;
   active: Generated<boolean>;
+  idempotency_key: Generated<string | null>;
 }
 
 export interface PopupsTable {
@@ -166,6 +231,7 @@ export interface PopupsTable {
   starts_on: string | null;
   ends_on: string | null;
   active: Generated<boolean>;
+  idempotency_key: Generated<string | null>;
 }
 
 export interface RewardCategoriesTable {
@@ -189,6 +255,16 @@ export interface RewardsTable {
   nominal: number | null;
   active: Generated<boolean>;
   sort_order: Generated<number>;
+  /** Units still to be booked; null: no limit. */
+  stock: Generated<number | null>;
+  /** Units one shop may hold (refunded ones not counted); null: no limit. */
+  shop_limit: Generated<number | null>;
+  /** "YYYY-MM-DD", inclusive; null: open. */
+  active_from: Generated<string | null>;
+  active_to: Generated<string | null>;
+  /** Offered to the pilot edition of the app only. */
+  pilot: Generated<boolean>;
+  updated_at: Timestamp;
 }
 
 export interface RedemptionsTable {
@@ -222,6 +298,8 @@ export interface RedemptionsTable {
   /** Top-ups: how often the provider gave no clear answer, and when it was last asked. */
   topup_tries: Generated<number>;
   topup_tried_at: Generated<Date | null>;
+  /** Units it took from the reward's stock: a refund gives back these. */
+  stock_taken: Generated<number>;
   /** Derived by the database from the fields above (see domain/fulfilment.ts). */
   fulfilment_state: GeneratedAlways<FulfilmentState>;
 }
@@ -526,6 +604,35 @@ export interface SmsFailuresTable {
   created_at: Timestamp;
 }
 
+/** A key of the maker's systems for the operator API; only the secret's SHA-256 is kept. */
+export interface ApiKeysTable {
+  id: Generated<number>;
+  name: string;
+  prefix: string;
+  secret_hash: string;
+  /** The scopes it may write, as a JSON list. */
+  scopes: unknown;
+  created_by: number | null;
+  created_by_email: string;
+  created_at: Timestamp;
+  revoked_at: Date | null;
+  revoked_by: number | null;
+  revoked_by_email: string | null;
+  last_used_at: Date | null;
+}
+
+/** The stored answer of an operator API write, under its key and idempotency key. */
+export interface OperatorRequestsTable {
+  id: Generated<number>;
+  key_id: number;
+  idempotency_key: string;
+  request_hash: string;
+  kind: string;
+  status_code: number;
+  response: unknown;
+  created_at: Timestamp;
+}
+
 export interface Database {
   programme_settings: ProgrammeSettingsTable;
   outlets: OutletsTable;
@@ -535,10 +642,13 @@ export interface Database {
   registration_requests: RegistrationRequestsTable;
   delivery_addresses: DeliveryAddressesTable;
   invoices: InvoicesTable;
+  earning_basic_rules: EarningBasicRulesTable;
+  earning_promotions: EarningPromotionsTable;
   point_ledger: PointLedgerTable;
   quarter_targets: QuarterTargetsTable;
   monthly_targets: MonthlyTargetsTable;
   special_programs: SpecialProgramsTable;
+  period_closes: PeriodClosesTable;
   banners: BannersTable;
   popups: PopupsTable;
   reward_categories: RewardCategoriesTable;
@@ -570,6 +680,8 @@ export interface Database {
   push_deliveries: PushDeliveriesTable;
   point_adjustments: PointAdjustmentsTable;
   sms_failures: SmsFailuresTable;
+  api_keys: ApiKeysTable;
+  operator_requests: OperatorRequestsTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;
