@@ -72,6 +72,11 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['GET', '/api/console/wishes', ['support']],
   ['GET', '/api/console/wishes/export', ['support']],
   ['POST', '/api/console/wishes/:id/handled', ['support']],
+  // Operator API keys
+  ['GET', '/api/console/api-keys', ADMIN],
+  ['GET', '/api/console/api-keys/scopes', ADMIN],
+  ['POST', '/api/console/api-keys', ADMIN],
+  ['POST', '/api/console/api-keys/:id/revoke', ADMIN],
   // Redemptions
   ['GET', '/api/console/redemptions', ['fulfilment']],
   ['GET', '/api/console/redemptions/areas', ['fulfilment']],
@@ -80,6 +85,16 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['POST', '/api/console/redemptions/bulk', ['fulfilment']],
   ['GET', '/api/console/redemptions/:redeemNo', ['fulfilment']],
   ['POST', '/api/console/redemptions/:redeemNo/moves', ['fulfilment']],
+  // Banners and pop-ups
+  ['GET', '/api/console/content/banners', ['content']],
+  ['GET', '/api/console/content/banners/:id', ['content']],
+  ['POST', '/api/console/content/banners', ['content']],
+  ['PATCH', '/api/console/content/banners/:id', ['content']],
+  ['GET', '/api/console/content/video-hosts', ['content']],
+  ['GET', '/api/console/content/popups', ['content']],
+  ['GET', '/api/console/content/popups/:id', ['content']],
+  ['POST', '/api/console/content/popups', ['content']],
+  ['PATCH', '/api/console/content/popups/:id', ['content']],
 ];
 
 const PUBLIC: [Method, string][] = [['POST', '/api/console/session']];

@@ -4,8 +4,10 @@ import sanitizeHtml from 'sanitize-html';
 
 const LINK = /^(https?:\/\/|mailto:)/i;
 
+const FORMATTING = ['b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'p', 'br', 'a'];
+
 const RULES: sanitizeHtml.IOptions = {
-  allowedTags: ['b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'p', 'br', 'a'],
+  allowedTags: FORMATTING,
   allowedAttributes: { a: ['href', 'rel', 'target'] },
   allowedSchemes: ['http', 'https', 'mailto'],
   allowedSchemesAppliedToAttributes: ['href'],
@@ -24,6 +26,11 @@ const RULES: sanitizeHtml.IOptions = {
     },
   },
 };
+
+/** The answers' rules, with more formatting tags where a screen shows more (the banner text). */
+export function formattedTextRules(moreTags: readonly string[] = []): sanitizeHtml.IOptions {
+  return { ...RULES, allowedTags: [...FORMATTING, ...moreTags] };
+}
 
 export function sanitizeAnswerHtml(html: string): string {
   return sanitizeHtml(html, RULES).trim();

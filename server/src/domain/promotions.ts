@@ -3,9 +3,10 @@ import { sql } from 'kysely';
 import type { Banner, Popup } from '@tokavi/contract';
 import type { Db } from '../db/database.ts';
 
-/** Active, and inside its optional date window. */
-function showingOn(today: string) {
-  return sql<boolean>`active and (starts_on is null or starts_on <= ${today}) and (ends_on is null or ends_on >= ${today})`;
+/** Active, and inside its optional date window (of the table named, where a query has two). */
+export function showingOn(today: string, table?: string) {
+  const column = (name: string) => sql.ref(table ? `${table}.${name}` : name);
+  return sql<boolean>`(${column('active')} and (${column('starts_on')} is null or ${column('starts_on')} <= ${today}) and (${column('ends_on')} is null or ${column('ends_on')} >= ${today}))`;
 }
 
 export async function banners(db: Db, today: string): Promise<Banner[]> {

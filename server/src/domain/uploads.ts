@@ -65,6 +65,22 @@ export function decodeJpegDataUrl(text: string): DecodedPhoto {
   return decodeJpegBase64(text.replace(JPEG_PREFIX, ''));
 }
 
+const PICTURE_DATA_URL = /^data:image\/(jpeg|jpg|png);base64,/i;
+
+/** A JPEG or PNG that the console sends as a data: address, as its bytes (still to be re-encoded). */
+export function pictureDataUrlBytes(text: string, maxBytes: number = MAX_PHOTO_BYTES): DecodedPhoto {
+  if (!PICTURE_DATA_URL.test(text)) return { ok: false, message: 'Gambar harus berformat JPEG atau PNG.' };
+  const base64 = text.replace(PICTURE_DATA_URL, '').replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) return { ok: false, message: 'Gambar tidak dapat dibaca.' };
+  if ((base64.length * 3) / 4 > maxBytes + 3) {
+    return {
+      ok: false,
+      message: `Ukuran gambar terlalu besar (paling besar ${Math.floor(maxBytes / 1024 / 1024)} MB).`,
+    };
+  }
+  return { ok: true, bytes: Buffer.from(base64, 'base64') };
+}
+
 /**
  * Decodes the bytes as a JPEG and encodes them anew within the shape. Only the pixels survive:
  * whatever rode along (EXIF with its GPS position, comments, other files) is gone, and the
