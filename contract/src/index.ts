@@ -8,6 +8,7 @@
 export { TEXT_LIMITS } from './limits.ts';
 export { isPhoneCreditNumber } from './phone-credit.ts';
 export * from './console/index.ts';
+export * from './operator.ts';
 export * from './push.ts';
 
 // ---------------------------------------------------------------------------

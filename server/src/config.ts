@@ -109,6 +109,8 @@ export interface Config {
   staffLoginMaxFailures: number;
   staffLoginMaxFailuresPerAddress: number;
   staffLoginWindowMinutes: number;
+  /** Requests one operator API key may make per minute, over all its routes. */
+  operatorRequestsPerMinute: number;
 }
 
 export class ConfigError extends Error {}
@@ -338,5 +340,6 @@ export function loadConfig(env: Env = process.env): Config {
     staffLoginMaxFailures: integer(env, 'TOKAVI_STAFF_LOGIN_MAX_FAILURES', 5, 1, 10_000),
     staffLoginMaxFailuresPerAddress: integer(env, 'TOKAVI_STAFF_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100_000),
     staffLoginWindowMinutes: integer(env, 'TOKAVI_STAFF_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
+    operatorRequestsPerMinute: integer(env, 'TOKAVI_OPERATOR_REQUESTS_PER_MINUTE', 60, 1, 1_000_000),
   };
 }
