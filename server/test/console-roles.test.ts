@@ -72,6 +72,10 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['GET', '/api/console/wishes', ['support']],
   ['GET', '/api/console/wishes/export', ['support']],
   ['POST', '/api/console/wishes/:id/handled', ['support']],
+  // Target periods and their closes
+  ['GET', '/api/console/targets/periods', ADMIN],
+  ['POST', '/api/console/targets/closes', ADMIN],
+  ['GET', '/api/console/targets/closes/:id', ADMIN],
   // Operator API keys
   ['GET', '/api/console/api-keys', ADMIN],
   ['GET', '/api/console/api-keys/scopes', ADMIN],
@@ -85,6 +89,11 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['POST', '/api/console/redemptions/bulk', ['fulfilment']],
   ['GET', '/api/console/redemptions/:redeemNo', ['fulfilment']],
   ['POST', '/api/console/redemptions/:redeemNo/moves', ['fulfilment']],
+  // Earning rules
+  ['GET', '/api/console/earning-rules', ADMIN],
+  ['POST', '/api/console/earning-rules/basic', ADMIN],
+  ['POST', '/api/console/earning-rules/promotions', ADMIN],
+  ['POST', '/api/console/earning-rules/promotions/:id/end', ADMIN],
   // Banners and pop-ups
   ['GET', '/api/console/content/banners', ['content']],
   ['GET', '/api/console/content/banners/:id', ['content']],

@@ -6,6 +6,14 @@ import { PgBossJobs } from '../jobs/pg-boss-jobs.ts';
 import { TableJobs } from '../jobs/table-jobs.ts';
 import { deliverScheduled, DELIVER_JOB } from '../domain/notification-messages.ts';
 import { cleanUpSessions, SESSION_CLEANUP_CRON, SESSION_CLEANUP_JOB } from '../domain/session-cleanup.ts';
+import {
+  closeEndedPeriods,
+  PERIOD_CLOSE_CRON,
+  PERIOD_CLOSE_DAILY_JOB,
+  PERIOD_CLOSE_JOB,
+  workClose,
+} from '../domain/period-close.ts';
+import { dayIn } from '../domain/calendar.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +67,17 @@ export default fp<JobsPluginOptions>(
       fastify.log.info(removed, 'old sessions and sign-in tries deleted');
     });
     await jobs.schedule(SESSION_CLEANUP_JOB, SESSION_CLEANUP_CRON);
+
+    // A target period's close, asked for by staff or by the daily pass that closes ended periods.
+    await jobs.work<{ closeId: number }>(PERIOD_CLOSE_JOB, ({ closeId }, job) =>
+      workClose(fastify.db, closeId, job.retryCount),
+    );
+    await jobs.work(PERIOD_CLOSE_DAILY_JOB, async () => {
+      const queued = await closeEndedPeriods(fastify.db, jobs, dayIn(config.timeZone));
+      if (queued.length > 0)
+        fastify.log.info({ periods: queued.map((c) => `${c.kind} ${c.period}`) }, 'period closes queued');
+    });
+    await jobs.schedule(PERIOD_CLOSE_DAILY_JOB, PERIOD_CLOSE_CRON);
   },
   { name: 'jobs', dependencies: ['db'] },
 );
