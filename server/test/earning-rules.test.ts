@@ -5,6 +5,7 @@ import {
   addBasicRule,
   addPromotion,
   divideRounded,
+  EARNING_MESSAGES,
   earningRulesOverview,
   endPromotion,
   returnMove,
@@ -12,7 +13,8 @@ import {
   type EarningRules,
   type PromotionRule,
 } from '../src/domain/earning-rules.ts';
-import { freshDatabase } from './helpers.ts';
+import { staffClient } from './console-helpers.ts';
+import { freshDatabase, testApp } from './helpers.ts';
 
 const TIME_ZONE = 'Asia/Jakarta';
 const ACTOR = { staffId: null, email: 'uji@tokavi.demo' };
@@ -310,5 +312,55 @@ describe('storing the rules', () => {
         'earning-rule.promotion.end',
       ],
     );
+  });
+});
+
+describe('the console routes', () => {
+  test('an admin adds a version and a promotion and ends it; bad input is refused in words staff read', async (t) => {
+    const harness = await testApp(t);
+    const admin = await staffClient(t, harness, 'admin');
+    const added = await admin.request('POST', '/api/console/earning-rules/basic', {
+      rupiahPerPoint: 12_500,
+      rounding: 'round',
+      validFrom: '2090-01-01',
+    });
+    assert.equal(added.statusCode, 201, added.body);
+    const again = await admin.request('POST', '/api/console/earning-rules/basic', {
+      rupiahPerPoint: 1,
+      rounding: 'floor',
+      validFrom: '2090-01-01',
+    });
+    assert.deepEqual([again.statusCode, harness.json(again).message], [409, EARNING_MESSAGES.sameDay]);
+    const bad = await admin.request('POST', '/api/console/earning-rules/basic', {
+      rupiahPerPoint: 0,
+      rounding: 'floor',
+      validFrom: '2090-01-02',
+    });
+    assert.deepEqual([bad.statusCode, harness.json(bad).message], [400, EARNING_MESSAGES.rate]);
+
+    const promotion = await admin.request('POST', '/api/console/earning-rules/promotions', {
+      name: 'Promo Uji',
+      startsOn: '2090-01-01',
+      endsOn: '2090-01-31',
+      area: null,
+      outlets: null,
+      mode: 'fixed',
+      value: 40,
+    });
+    assert.equal(promotion.statusCode, 201, promotion.body);
+    const { id } = harness.json(promotion);
+    const ended = await admin.request('POST', `/api/console/earning-rules/promotions/${id}/end`);
+    assert.equal(harness.json(ended).active, false, ended.body);
+
+    const overview = harness.json(await admin.request('GET', '/api/console/earning-rules'));
+    assert.equal(overview.basic[0].rupiahPerPoint, 12_500);
+    assert.equal(overview.promotions.find((p: { id: number }) => p.id === id).endedByEmail, admin.email);
+    const audits = await harness.app.db
+      .selectFrom('audit_log')
+      .select(['action', 'staff_email'])
+      .where('action', 'like', 'earning-rule.%')
+      .where('staff_email', '=', admin.email)
+      .execute();
+    assert.equal(audits.length, 3);
   });
 });
