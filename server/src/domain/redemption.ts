@@ -2,13 +2,13 @@
 import { sql, type Kysely } from 'kysely';
 import { isPhoneCreditNumber, type RedeemGiftRequest } from '@tokavi/contract';
 import type { Database, Db, Redemption, Reward, RewardKind } from '../db/database.ts';
-import { dayIn, startOfDay } from './calendar.ts';
+import { dayIn, isoDate, startOfDay } from './calendar.ts';
 import { saveDeliveryAddress, deliveryProblem, addressLine } from './addresses.ts';
 import type { WalletVendor } from './ewallet.ts';
 import { addLedgerRows, balanceOf, lockAccount } from './ledger.ts';
 import { verifyCode, type CodeVerdict } from './otp.ts';
 import { dialable, normalisePhone } from './phone.ts';
-import { VENDOR } from './rewards.ts';
+import { offeredOn, VENDOR } from './rewards.ts';
 
 export const REDEEM_MESSAGES = {
   booked: 'Redeem point berhasil dan redeem Anda akan kami verifikasi dalam 2x24 Jam',
@@ -28,7 +28,20 @@ export const REDEEM_MESSAGES = {
   otpWorn: 'Kode OTP sudah 5 kali salah dan tidak berlaku lagi. Silakan minta kode baru.',
   keyReused: 'Permintaan ini sudah dipakai untuk penukaran lain. Silakan ulangi penukaran.',
   topUpRefused: 'Top-up ditolak oleh penyedia e-wallet. Poin Anda telah dikembalikan.',
+  soldOut: 'Maaf, stok hadiah ini sudah habis.',
 } as const;
+
+/** Fewer units left than asked for. */
+export function stockShortMessage(left: number): string {
+  return `Maaf, stok hadiah ini tinggal ${left}. Kurangi jumlah yang ditukar.`;
+}
+
+/** The shop's units of this reward would pass its limit. */
+export function shopLimitMessage(limit: number, held: number): string {
+  return held >= limit
+    ? `Hadiah ini hanya dapat ditukar ${limit} kali per toko, dan toko Anda sudah mencapai batas itu.`
+    : `Hadiah ini hanya dapat ditukar ${limit} kali per toko; toko Anda dapat menukar ${limit - held} lagi.`;
+}
 
 export interface BookingInput {
   outletId: string;
@@ -100,6 +113,8 @@ export interface NewRedemption {
   delivery?: { nama_penerima: string; no_hp: string; alamat: string };
   targetPhone?: string;
   idempotencyKey?: string | undefined;
+  /** Units taken from the reward's stock (0 when it has no limit). */
+  stockTaken?: number;
   timeZone: string;
 }
 
@@ -139,6 +154,7 @@ export async function writeRedemption(trx: Db, entry: NewRedemption): Promise<Re
       order_status: entry.reward.kind === 'goods' ? null : 'PU',
       delivered_at: null,
       idempotency_key: entry.idempotencyKey ?? null,
+      stock_taken: entry.stockTaken ?? 0,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -222,6 +238,9 @@ export async function bookRedemption(
       .where('kode_outlet', '=', outletId)
       .executeTakeFirstOrThrow();
     if (!outlet.active) return { status: 'salah', message: REDEEM_MESSAGES.inactive };
+    const units = points / reward.point;
+    const stock = await lockRewardStock(trx, outletId, reward.redeem_code, units, today);
+    if (typeof stock === 'string') return { status: 'failed', message: stock };
 
     let targetPhone: string | undefined;
     const vendor = vendorOf(reward.kind, reward.vendor_code);
@@ -254,6 +273,13 @@ export async function bookRedemption(
       if (verdict !== 'ok') return { status: 'failed', message: codeRefusal(verdict) };
     }
 
+    if (stock.limited) {
+      await trx
+        .updateTable('rewards')
+        .set((eb) => ({ stock: eb('stock', '-', units) }))
+        .where('redeem_code', '=', reward.redeem_code)
+        .execute();
+    }
     const delivery = input.delivery;
     const redemption = await writeRedemption(trx, {
       outletId,
@@ -272,10 +298,56 @@ export async function bookRedemption(
         : {}),
       ...(targetPhone ? { targetPhone } : {}),
       idempotencyKey: input.idempotencyKey,
+      stockTaken: stock.limited ? units : 0,
     });
     if (delivery) await saveDeliveryAddress(trx, outletId, { ...delivery, provinsi: delivery.provinsi });
     return { status: 'success', redemption, balance: balance - points, repeated: false };
   });
+}
+
+/**
+ * Locks the reward's row, after the shop's account row (every booking takes them in this order),
+ * and checks that the reward is still offered, has the units in stock and keeps the shop within
+ * its limit. Answers the refusal, or whether the stock is counted.
+ */
+async function lockRewardStock(
+  trx: Db,
+  outletId: string,
+  rewardCode: string,
+  units: number,
+  today: { year: number; month: number; day: number },
+): Promise<string | { limited: boolean }> {
+  const row = await trx
+    .selectFrom('rewards')
+    .select(['active', 'active_from', 'active_to', 'stock', 'shop_limit'])
+    .where('redeem_code', '=', rewardCode)
+    .forNoKeyUpdate()
+    .executeTakeFirst();
+  if (!row?.active || !offeredOn(row, isoDate(today.year, today.month, today.day))) return REDEEM_MESSAGES.noReward;
+  if (row.stock !== null && row.stock < units) {
+    return row.stock === 0 ? REDEEM_MESSAGES.soldOut : stockShortMessage(row.stock);
+  }
+  if (row.shop_limit !== null) {
+    // Units the shop holds: refunded redemptions gave theirs back.
+    const { held } = await trx
+      .selectFrom('redemptions')
+      .select(sql<string>`coalesce(sum(qty), 0)`.as('held'))
+      .where('outlet_id', '=', outletId)
+      .where('reward_code', '=', rewardCode)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('point_ledger')
+              .select('point_ledger.id')
+              .whereRef('point_ledger.redemption_id', '=', 'redemptions.id')
+              .where('point_ledger.kind', '=', 'refund'),
+          ),
+        ),
+      )
+      .executeTakeFirstOrThrow();
+    if (Number(held) + units > row.shop_limit) return shopLimitMessage(row.shop_limit, Number(held));
+  }
+  return { limited: row.stock !== null };
 }
 
 /** Gives a redemption's points back into the points year they came from; at most once. */
@@ -302,7 +374,22 @@ export async function refundRedemption(trx: Db, redemptionId: number, reason: st
     .onConflict((oc) => oc.columns(['redemption_id', 'kind']).where('redemption_id', 'is not', null).doNothing())
     .returning('id')
     .executeTakeFirst();
-  return inserted !== undefined;
+  if (inserted === undefined) return false;
+  // The units it took from stock go back with its points, once.
+  const taken = await trx
+    .selectFrom('redemptions')
+    .select(['reward_code', 'stock_taken'])
+    .where('id', '=', redemptionId)
+    .executeTakeFirstOrThrow();
+  if (taken.stock_taken > 0) {
+    await trx
+      .updateTable('rewards')
+      .set((eb) => ({ stock: eb('stock', '+', taken.stock_taken) }))
+      .where('redeem_code', '=', taken.reward_code)
+      .where('stock', 'is not', null)
+      .execute();
+  }
+  return true;
 }
 
 /** Cancels a goods redemption that has not shipped and refunds its points. */

@@ -12,7 +12,7 @@ import type {
   WhislistRequest,
 } from '@tokavi/contract';
 import { TEXT_LIMITS } from '@tokavi/contract';
-import { dayIn, monthKey } from '../../domain/calendar.ts';
+import { dayIn, isoDate, monthKey } from '../../domain/calendar.ts';
 import { giftHistory } from '../../domain/history.ts';
 import { rewardCategories, rewardList } from '../../domain/rewards.ts';
 import { saveDreamGift, sendWish, wishOf } from '../../domain/wishes.ts';
@@ -25,10 +25,14 @@ export default async function rewardRoutes(fastify: FastifyInstance) {
   const authed = { preHandler: fastify.authenticate };
   const read = { ...authed, schema: { headers: authHeaders } };
   const thisMonth = () => monthKey(dayIn(fastify.config.timeZone));
+  const today = () => {
+    const day = dayIn(fastify.config.timeZone);
+    return isoDate(day.year, day.month, day.day);
+  };
 
   fastify.get('/redeem_item/list', read, async (): Promise<RewardListReply> => ({
     status: 'success',
-    data: await rewardList(fastify.db),
+    data: await rewardList(fastify.db, { today: today() }),
   }));
 
   fastify.post<{ Body: RewardByCategoryRequest }>(
@@ -46,7 +50,11 @@ export default async function rewardRoutes(fastify: FastifyInstance) {
     },
     async (request): Promise<RewardListReply> => ({
       status: 'success',
-      data: await rewardList(fastify.db, Number(request.body.category_id)),
+      data: await rewardList(fastify.db, {
+        categoryId: Number(request.body.category_id),
+        pilot: String(request.body.is_pilot ?? '') === '1',
+        today: today(),
+      }),
     }),
   );
 
