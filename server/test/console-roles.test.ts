@@ -76,6 +76,10 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['GET', '/api/console/targets/periods', ADMIN],
   ['POST', '/api/console/targets/closes', ADMIN],
   ['GET', '/api/console/targets/closes/:id', ADMIN],
+  // Finance exports
+  ['GET', '/api/console/exports/ledger.csv', ADMIN],
+  ['GET', '/api/console/exports/redemptions.csv', ADMIN],
+  ['GET', '/api/console/exports/liability.csv', ADMIN],
   // Operator API keys
   ['GET', '/api/console/api-keys', ADMIN],
   ['GET', '/api/console/api-keys/scopes', ADMIN],

@@ -56,6 +56,12 @@ export function startOfDay(timeZone: string, day: Pick<CalendarDay, 'year' | 'mo
   return new Date(utcGuess - offsetMinutes(timeZone, new Date(utcGuess)) * 60_000);
 }
 
+/** The instant the programme day "YYYY-MM-DD" begins; `plus` days later for the end of a range. */
+export function startOfIsoDay(timeZone: string, day: string, plus = 0): Date {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return startOfDay(timeZone, { year, month, day: date + plus });
+}
+
 function offsetMinutes(timeZone: string, at: Date): number {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,

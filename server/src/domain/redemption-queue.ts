@@ -14,7 +14,7 @@ import type {
 } from '@tokavi/contract';
 import type { Database } from '../db/database.ts';
 import type { Actor } from './audit.ts';
-import { startOfDay } from './calendar.ts';
+import { startOfIsoDay as dayStart } from './calendar.ts';
 import { FulfilmentError, moveRedemption, movesFrom, type FulfilmentContext } from './fulfilment.ts';
 import { spreadsheetSafe } from './csv.ts';
 
@@ -26,11 +26,6 @@ export interface QueueFilter {
   to?: string | undefined;
   area?: string | undefined;
   outlet?: string | undefined;
-}
-
-function dayStart(timeZone: string, day: string, plus = 0): Date {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  return startOfDay(timeZone, { year, month, day: date + plus });
 }
 
 function filtered(db: Kysely<Database>, filter: QueueFilter, timeZone: string) {

@@ -72,7 +72,7 @@ export function flag(record: ImportRecord, name: string, fallback: boolean): boo
   throw new FieldError(`Kolom ${name} harus ya/tidak (1/0).`);
 }
 
-function realDay(year: number, month: number, day: number): boolean {
+export function realDay(year: number, month: number, day: number): boolean {
   const at = new Date(Date.UTC(year, month - 1, day));
   return at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day;
 }
