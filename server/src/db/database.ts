@@ -621,6 +621,49 @@ export interface ApiKeysTable {
   last_used_at: Date | null;
 }
 
+export type ImportStatus = 'uploading' | 'uploaded' | 'queued' | 'running' | 'done' | 'failed';
+
+/** A file brought in through the console, and how far its job got. */
+export interface ImportsTable {
+  id: Generated<number>;
+  kind: string;
+  status: ImportStatus;
+  file_name: string;
+  bytes: Generated<number>;
+  delimiter: Generated<string>;
+  header: ColumnType<string[], string | undefined, string>;
+  /** Per file column: the kind's column it fills, or null. */
+  mapping: ColumnType<(string | null)[], string | undefined, string>;
+  /** Records after the header that are through (committed with their writes). */
+  records_done: Generated<number>;
+  bytes_done: Generated<number>;
+  inserted: Generated<number>;
+  updated: Generated<number>;
+  unchanged: Generated<number>;
+  refused: Generated<number>;
+  error: string | null;
+  created_by: number | null;
+  created_by_email: string;
+  created_at: Timestamp;
+  started_at: Date | null;
+  finished_at: Date | null;
+}
+
+export interface ImportChunksTable {
+  import_id: number;
+  seq: number;
+  data: Uint8Array;
+}
+
+export interface ImportRefusalsTable {
+  id: Generated<number>;
+  import_id: number;
+  /** The file's line the record starts on (the header is line 1). */
+  line: number;
+  reason: string;
+  raw: string;
+}
+
 /** The stored answer of an operator API write, under its key and idempotency key. */
 export interface OperatorRequestsTable {
   id: Generated<number>;
@@ -682,6 +725,9 @@ export interface Database {
   sms_failures: SmsFailuresTable;
   api_keys: ApiKeysTable;
   operator_requests: OperatorRequestsTable;
+  imports: ImportsTable;
+  import_chunks: ImportChunksTable;
+  import_refusals: ImportRefusalsTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

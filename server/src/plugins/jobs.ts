@@ -14,6 +14,7 @@ import {
   workClose,
 } from '../domain/period-close.ts';
 import { dayIn } from '../domain/calendar.ts';
+import { IMPORT_JOB, workImport } from '../domain/imports/import-job.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,6 +79,11 @@ export default fp<JobsPluginOptions>(
         fastify.log.info({ periods: queued.map((c) => `${c.kind} ${c.period}`) }, 'period closes queued');
     });
     await jobs.schedule(PERIOD_CLOSE_DAILY_JOB, PERIOD_CLOSE_CRON);
+
+    // A file uploaded in the console, read back from the database and written batch by batch.
+    await jobs.work<{ importId: number }>(IMPORT_JOB, ({ importId }, job) =>
+      workImport(fastify.db, importId, job.retryCount, { timeZone: config.timeZone }),
+    );
   },
   { name: 'jobs', dependencies: ['db'] },
 );
