@@ -1,4 +1,8 @@
 import type { Routes } from '@angular/router';
-import { ContentPage } from './content.page';
+import { BannersPage } from './banners.page';
+import { PopupsPage } from './popups.page';
 
-export const routes: Routes = [{ path: '', component: ContentPage }];
+export const routes: Routes = [
+  { path: '', component: BannersPage },
+  { path: 'popups', component: PopupsPage, title: 'Pop-up' },
+];

@@ -23,6 +23,7 @@ import type {
 } from '@tokavi/contract';
 import { ConsoleApi, messageOf } from '../../core/api';
 import { confirmed } from '../../shared/confirm.dialog';
+import { dataUrlOf } from '../../shared/files';
 import { formatDateTime } from '../../shared/date-time.pipe';
 
 type Kind = ConsoleNotificationAudienceInput['kind'];
@@ -205,13 +206,4 @@ export class NotificationComposePage {
       this.sending.set(false);
     }
   }
-}
-
-function dataUrlOf(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('the file cannot be read'));
-    reader.readAsDataURL(file);
-  });
 }

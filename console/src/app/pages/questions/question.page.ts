@@ -7,7 +7,7 @@ import { RouterLink } from '@angular/router';
 import type { ConsoleAnswerRequest, ConsoleQuestion } from '@tokavi/contract';
 import { ConsoleApi, messageOf } from '../../core/api';
 import { loadInto } from '../../shared/load-into';
-import { RichTextEditorComponent } from './rich-text-editor.component';
+import { RichTextEditorComponent } from '../../shared/rich-text-editor.component';
 
 /** Largest picture the server takes (5 MB). */
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;

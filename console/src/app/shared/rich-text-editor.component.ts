@@ -1,7 +1,18 @@
-// A small editor for answers: bold, italic, lists and links, nothing else. The server sanitises
-// what it receives whatever the editor sends; pasted text arrives as plain text.
-import { ChangeDetectionStrategy, Component, ElementRef, input, output, viewChild } from '@angular/core';
+// A small editor for answers and promotion texts: bold, italic, lists, links and, where the text
+// shows them, headings. The server sanitises what it receives whatever the editor sends; pasted
+// text arrives as plain text.
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  output,
+  SecurityContext,
+  viewChild,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { DomSanitizer } from '@angular/platform-browser';
 
 type Command = 'bold' | 'italic' | 'insertUnorderedList' | 'insertOrderedList' | 'removeFormat';
 
@@ -22,6 +33,10 @@ type Command = 'bold' | 'italic' | 'insertUnorderedList' | 'insertOrderedList' |
       >
         <i>I</i>
       </button>
+      @if (headings()) {
+        <button mat-button type="button" (mousedown)="$event.preventDefault()" (click)="block('h3')">Judul</button>
+        <button mat-button type="button" (mousedown)="$event.preventDefault()" (click)="block('p')">Paragraf</button>
+      }
       <button mat-button type="button" (mousedown)="$event.preventDefault()" (click)="run('insertUnorderedList')">
         • Daftar
       </button>
@@ -74,6 +89,9 @@ type Command = 'bold' | 'italic' | 'insertUnorderedList' | 'insertOrderedList' |
 })
 export class RichTextEditorComponent {
   readonly label = input('Jawaban');
+  /** Offers headings (the banner text shows them; answers do not). */
+  readonly headings = input(false);
+  private readonly sanitizer = inject(DomSanitizer);
   /** The editor's HTML after every change. */
   readonly changed = output<string>();
   private readonly area = viewChild.required<ElementRef<HTMLDivElement>>('area');
@@ -81,6 +99,18 @@ export class RichTextEditorComponent {
   clear(): void {
     this.area().nativeElement.innerHTML = '';
     this.changed.emit('');
+  }
+
+  /** Starts from a stored text (already sanitised by the server; Angular's sanitizer again, to be sure). */
+  load(html: string): void {
+    this.area().nativeElement.innerHTML = this.sanitizer.sanitize(SecurityContext.HTML, html) ?? '';
+    this.changed.emit(this.area().nativeElement.innerHTML);
+  }
+
+  protected block(tag: 'h3' | 'p'): void {
+    this.area().nativeElement.focus();
+    document.execCommand('formatBlock', false, tag);
+    this.changed.emit(this.area().nativeElement.innerHTML);
   }
 
   protected run(command: Command): void {
