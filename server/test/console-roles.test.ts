@@ -108,6 +108,17 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['GET', '/api/console/content/popups/:id', ['content']],
   ['POST', '/api/console/content/popups', ['content']],
   ['PATCH', '/api/console/content/popups/:id', ['content']],
+  // Catalogue
+  ['GET', '/api/console/catalogue/categories', ['content']],
+  ['POST', '/api/console/catalogue/categories', ['content']],
+  ['PUT', '/api/console/catalogue/categories/:id', ['content']],
+  ['DELETE', '/api/console/catalogue/categories/:id', ['content']],
+  ['GET', '/api/console/catalogue/rewards', ['content']],
+  ['GET', '/api/console/catalogue/rewards/:code', ['content']],
+  ['POST', '/api/console/catalogue/rewards', ['content']],
+  ['PUT', '/api/console/catalogue/rewards/:code', ['content']],
+  ['POST', '/api/console/catalogue/pictures', ['content']],
+  ['POST', '/api/console/catalogue/manuals', ['content']],
 ];
 
 const PUBLIC: [Method, string][] = [['POST', '/api/console/session']];

@@ -312,7 +312,10 @@ export async function storeRewardPicture(dataDir: string, bytes: Buffer): Promis
     formats: ['jpeg', 'png'],
     refusal: 'Gambar harus berformat JPEG atau PNG.',
   });
-  if (!decoded.ok) throw new CatalogueError(400, decoded.message);
+  if (!decoded.ok) {
+    const unreadable = decoded.message === 'Foto tidak dapat dibaca.';
+    throw new CatalogueError(400, unreadable ? 'Gambar tidak dapat dibaca: kirim JPEG atau PNG.' : decoded.message);
+  }
   return storeUpload(dataDir, 'redeem', decoded.bytes, 'jpg');
 }
 
