@@ -19,7 +19,7 @@ import {
 } from '../src/domain/period-close.ts';
 import { TableJobs } from '../src/jobs/table-jobs.ts';
 import { staffClient } from './console-helpers.ts';
-import { freshDatabase, PG_SKIP, testApp } from './helpers.ts';
+import { freshDatabase, freshSchema, PG_SKIP, PG_URL, testApp } from './helpers.ts';
 
 const TODAY: CalendarDay = { year: 2026, month: 12, day: 23, quarter: 4 };
 const ACTOR = { staffId: null, email: 'admin@test' };
@@ -386,3 +386,24 @@ describe('period closes through the console (demo data)', () => {
     assert.equal((await admin.request('GET', '/api/console/targets/closes/999999')).statusCode, 404);
   });
 });
+
+test(
+  "PostgreSQL: a close asked for in the console is worked by the server's own job runner",
+  { skip: PG_SKIP },
+  async (t) => {
+    const database = { databaseUrl: PG_URL, searchPath: await freshSchema(t), poolSize: 5 };
+    const harness = await testApp(t, { database, seed: false });
+    await programme(harness.app.db);
+    const admin = await staffClient(t, harness, 'admin');
+    const asked = await admin.request('POST', '/api/console/targets/closes', { kind: 'quarter', period: '2026-Q3' });
+    assert.equal(asked.statusCode, 202, asked.body);
+    const id = harness.json(asked).id;
+    await until(
+      async () => harness.json(await admin.request('GET', `/api/console/targets/closes/${id}`)).state === 'done',
+    );
+    assert.deepEqual(
+      (await bonuses(harness.app.db)).filter((row) => row.includes('target:2026-Q3')),
+      ['800001 target:2026-Q3 500 2026 Bonus target Q3 2026', '800004 target:2026-Q3 300 2026 demo'],
+    );
+  },
+);
