@@ -211,6 +211,13 @@ async function banners(t: TestContext, database?: TestAppOptions['database']) {
   assert.equal((await pictures()).length, before.length + 1);
   assert.equal((await auditOf(`banner:${banner.id}`)).length, 1);
 
+  // Another form sent twice at once (a double click past the button): one banner, one picture kept.
+  const twice = { ...form, promo_name: 'Promo Dobel', idempotency_key: randomUUID() };
+  const both = await Promise.all([1, 2].map(() => content.request('POST', '/api/console/content/banners', twice)));
+  assert.deepEqual(both.map((r) => r.statusCode).sort(), [200, 201]);
+  assert.equal(harness.json(both[0]!).id, harness.json(both[1]!).id);
+  assert.equal((await pictures()).length, before.length + 2);
+
   // First in the app's carousel (order 0), whole as the detail screen reads it.
   const shown = await slides();
   assert.deepEqual(shown[0], {
