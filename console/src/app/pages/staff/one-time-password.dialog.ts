@@ -1,12 +1,13 @@
 // The one-time password of a new account or a reset, shown once: the server keeps only its hash.
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import type { ConsoleStaffOneTimePassword } from '@tokavi/contract';
+import { SecretTextComponent } from '../../shared/secret-text';
 
 @Component({
   selector: 'tc-one-time-password-dialog',
-  imports: [MatDialogModule, MatButtonModule],
+  imports: [MatDialogModule, MatButtonModule, SecretTextComponent],
   template: `
     <h2 mat-dialog-title>Kata sandi sekali pakai</h2>
     <mat-dialog-content>
@@ -14,40 +15,15 @@ import type { ConsoleStaffOneTimePassword } from '@tokavi/contract';
         Berikan kata sandi ini kepada <strong>{{ data.staff.email }}</strong> melalui saluran yang aman. Kata sandi
         hanya ditampilkan sekali dan wajib diganti saat pertama kali masuk.
       </p>
-      <code class="password" data-testid="one-time-password">{{ data.password }}</code>
-      @if (copied()) {
-        <p class="tc-muted" role="status">Tersalin.</p>
-      }
+      <tc-secret-text #secret [text]="data.password" testId="one-time-password" />
     </mat-dialog-content>
     <mat-dialog-actions align="end">
-      <button mat-button type="button" (click)="copy()">Salin</button>
+      <button mat-button type="button" (click)="secret.copy()">Salin</button>
       <button mat-flat-button type="button" mat-dialog-close>Selesai</button>
     </mat-dialog-actions>
-  `,
-  styles: `
-    .password {
-      display: block;
-      padding: 12px;
-      font-size: 1.25rem;
-      letter-spacing: 0.05em;
-      background: var(--mat-sys-surface-container);
-      border-radius: 4px;
-      user-select: all;
-      overflow-wrap: anywhere;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OneTimePasswordDialog {
   protected readonly data = inject<ConsoleStaffOneTimePassword>(MAT_DIALOG_DATA);
-  protected readonly copied = signal(false);
-
-  protected async copy(): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(this.data.password);
-      this.copied.set(true);
-    } catch {
-      // Without clipboard access the text stays selectable.
-    }
-  }
 }
