@@ -6,10 +6,9 @@
 import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import type { TargetsClose, TargetsCloseKind, TargetsPeriod, TargetsPeriodList } from '@tokavi/contract';
 import type { Database, Db, NewLedgerRow, PeriodClosesTable } from '../db/database.ts';
-import type { Jobs } from '../jobs/jobs.ts';
+import { RETRY, type Jobs } from '../jobs/jobs.ts';
 import { audit, type Actor } from './audit.ts';
 import type { CalendarDay } from './calendar.ts';
-import { RETRY } from '../jobs/jobs.ts';
 import { parsePeriod, periodEnded, periodLabel, periodName, periodRange, type TargetPeriod } from './target-periods.ts';
 
 export const PERIOD_CLOSE_JOB = 'period-close';
@@ -82,12 +81,13 @@ interface Candidate {
 /** The rows of a period as a close and the list read them; sales summed as the dashboard sums them. */
 function candidates(db: Db, kind: TargetsCloseKind, period: TargetPeriod) {
   const { from, to } = periodRange(period);
-  if (kind === 'program') {
+  // A programme's period is always a quarter (periodOf checks it).
+  if (kind === 'program' && period.unit === 'quarter') {
     return db
       .selectFrom('special_programs as t')
       .select(['t.outlet_id', 't.code', 't.target', 't.bonus_point', 't.achievement'])
       .where('t.year', '=', period.year)
-      .where('t.quarter', '=', (period as { quarter: number }).quarter);
+      .where('t.quarter', '=', period.quarter);
   }
   const sales = sql<number>`(select coalesce(sum(i.invoice_amount), 0) from invoices i
     where i.outlet_id = t.outlet_id and i.invoice_date >= ${from} and i.invoice_date <= ${to})`;
