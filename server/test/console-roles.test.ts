@@ -76,6 +76,15 @@ const ROLE_TABLE: [Method, string, StaffRole[]][] = [
   ['GET', '/api/console/targets/periods', ADMIN],
   ['POST', '/api/console/targets/closes', ADMIN],
   ['GET', '/api/console/targets/closes/:id', ADMIN],
+  // Imports (a content user only of the kinds open to content)
+  ['GET', '/api/console/imports/kinds', ['content']],
+  ['GET', '/api/console/imports/kinds/:kind/template.csv', ['content']],
+  ['POST', '/api/console/imports', ['content']],
+  ['GET', '/api/console/imports', ['content']],
+  ['GET', '/api/console/imports/:id', ['content']],
+  ['PUT', '/api/console/imports/:id/mapping', ['content']],
+  ['POST', '/api/console/imports/:id/run', ['content']],
+  ['GET', '/api/console/imports/:id/refused.csv', ['content']],
   // Finance exports
   ['GET', '/api/console/exports/ledger.csv', ADMIN],
   ['GET', '/api/console/exports/redemptions.csv', ADMIN],
