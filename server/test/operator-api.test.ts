@@ -406,7 +406,7 @@ for (const engine of ['pglite', 'postgres'] as const) {
       assert.equal(header.name, 'Idempotency-Key');
       assert.equal(header.required, true);
       assert.ok(post.responses['200'].content['application/json'].schema.properties.refused);
-      assert.ok(post.responses['422']);
+      assert.equal(post.responses['422'].description, 'Idempotency-Key sudah dipakai untuk permintaan lain.');
     });
   });
 }
