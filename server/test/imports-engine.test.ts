@@ -7,6 +7,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/database.ts';
 import {
+  CsvFileError,
   detectDelimiter,
   mappingProblem,
   previewOf,
@@ -87,6 +88,14 @@ describe('CSV as Excel and other tools write it', () => {
     assert.ok('error' in broken);
     assert.match(broken.error, /^Baris tidak bisa dibaca: /);
     assert.match(broken.raw, /^3,"tak tertutup/);
+  });
+
+  test('a quote never closed that gathers more than a record may hold refuses the file, naming the line', async () => {
+    const text = `kode,nama\n1,"buka\n${'2,baris\n'.repeat(130_000)}`;
+    await assert.rejects(
+      itemsOf(text, ',', 20),
+      (error: unknown) => error instanceof CsvFileError && /^Baris 2 terlalu panjang/.test(error.message),
+    );
   });
 
   test('a record of the wrong shape is refused with the counts; blank lines and trailing empty cells are not', () => {
@@ -174,7 +183,7 @@ for (const engine of ['pglite', 'postgres'] as const) {
     }
 
     /** Stores `text` as an upload in `pieces` and queues it as the run route does. */
-    async function queued(db: Kysely<Database>, text: string, pieces = 3): Promise<number> {
+    async function queued(db: Kysely<Database>, text: string, pieces = 3, chunkBytes = 200): Promise<number> {
       const bytes = Buffer.from(text);
       const size = Math.ceil(bytes.length / pieces);
       const source = Readable.from(Array.from({ length: pieces }, (_, i) => bytes.subarray(i * size, (i + 1) * size)));
@@ -183,8 +192,8 @@ for (const engine of ['pglite', 'postgres'] as const) {
         fileName: 'toko.csv',
         actor: { staffId: null, email: 'staf@test' },
         source,
-        maxBytes: 1_000_000,
-        chunkBytes: 200,
+        maxBytes: 10_000_000,
+        chunkBytes,
       });
       await db
         .updateTable('imports')
@@ -335,20 +344,38 @@ for (const engine of ['pglite', 'postgres'] as const) {
       assert.equal((audit.after as Record<string, unknown>)['status'], 'failed');
     });
 
-    test('a mapping that misses a required column fails the import at once, writing nothing', async (t) => {
-      const db = await database(t);
-      const id = await queued(db, shopsFile(3));
-      await db
-        .updateTable('imports')
-        .set({ mapping: JSON.stringify(['kode_outlet', null, 'kota']) })
-        .where('id', '=', id)
-        .execute();
-      await workImport(db, id, 0, { timeZone: 'Asia/Jakarta' });
-      const row = await importRow(db, id);
-      assert.equal(row.status, 'failed');
-      assert.match(row.error ?? '', /wajib belum dipetakan: nama_outlet/);
-      assert.equal(await shopCount(db), 0);
-    });
+    const faults: [string, string, (string | null)[] | null, RegExp][] = [
+      [
+        'a mapping without a required column',
+        shopsFile(3),
+        ['kode_outlet', null, 'kota'],
+        /wajib belum dipetakan: nama_outlet/,
+      ],
+      [
+        'a quote never closed over more than a record may hold',
+        `kode_outlet,nama_outlet\n600000,"Toko\n${'600001,Toko\n'.repeat(90_000)}`,
+        null,
+        /Baris 2 terlalu panjang/,
+      ],
+    ];
+    for (const [name, file, mapping, reason] of faults) {
+      test(`a fault of the file fails the import at once, writing nothing: ${name}`, async (t) => {
+        const db = await database(t);
+        const id = await queued(db, file, 3, 256 * 1024);
+        if (mapping)
+          await db
+            .updateTable('imports')
+            .set({ mapping: JSON.stringify(mapping) })
+            .where('id', '=', id)
+            .execute();
+        await workImport(db, id, 0, { timeZone: 'Asia/Jakarta' });
+        const row = await importRow(db, id);
+        assert.equal(row.status, 'failed');
+        assert.match(row.error ?? '', reason);
+        assert.equal(await shopCount(db), 0);
+        assert.equal(await chunks(db, id), 0);
+      });
+    }
 
     test('an upload is stored piece by piece as it arrives, and one above the limit leaves nothing', async (t) => {
       const db = await database(t);

@@ -13,6 +13,8 @@ export type CsvDelimiter = (typeof DELIMITERS)[number];
 export const SAMPLE_BYTES = 64 * 1024;
 /** A refused line's text is kept up to this length. */
 export const RAW_MAX = 2_000;
+/** Characters one record may hold; beyond, the file is refused whole. */
+export const RECORD_MAX = 1_000_000;
 
 const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
@@ -20,6 +22,8 @@ export const MESSAGES = {
   empty: 'Berkas kosong: baris judul kolom tidak ditemukan.',
   notUtf8: 'Berkas bukan UTF-8. Simpan dari Excel sebagai "CSV UTF-8 (Comma delimited)" lalu unggah lagi.',
   unreadable: (why: string) => `Baris tidak bisa dibaca: ${why}`,
+  tooLong: (line: number) =>
+    `Baris ${line} terlalu panjang (lebih dari 1 juta karakter): mungkin ada tanda kutip (") yang tidak ditutup.`,
   shape: (cells: number, header: number) => `Baris berisi ${cells} kolom, judul berisi ${header} kolom.`,
 } as const;
 
@@ -111,7 +115,10 @@ export async function* readCsv(
     relax_quotes: true,
     raw: true,
     skip_records_with_error: true,
+    // A quote never closed would otherwise gather the rest of the file into one cell, in memory.
+    max_record_size: RECORD_MAX,
     on_skip: (error, raw) => {
+      if (error?.code === 'CSV_MAX_RECORD_SIZE') throw new CsvFileError(MESSAGES.tooLong(lastLine + 1));
       const why = error?.message ?? 'format CSV rusak';
       pending.push({ line: lastLine + 1, raw: trimRaw(raw ?? ''), error: MESSAGES.unreadable(why), bytes: 0 });
       const endLine = Number(error?.['lines']);

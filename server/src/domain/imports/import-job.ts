@@ -9,6 +9,7 @@ import type { Jobs } from '../../jobs/jobs.ts';
 import { audit } from '../audit.ts';
 import { applyRecords, emptyCounts, type ImportCounts } from './apply.ts';
 import {
+  CsvFileError,
   detectDelimiter,
   mappingProblem,
   readCsv,
@@ -303,9 +304,10 @@ export async function workImport(
   try {
     await runImport(db, importId, options);
   } catch (error) {
-    if (error instanceof ImportFailure || retryCount + 1 >= RETRY.attempts) {
+    const fileFault = error instanceof ImportFailure || error instanceof CsvFileError;
+    if (fileFault || retryCount + 1 >= RETRY.attempts) {
       await failImport(db, importId, error);
-      if (error instanceof ImportFailure) return;
+      if (fileFault) return;
       throw error;
     }
     await db
