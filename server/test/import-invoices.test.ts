@@ -277,6 +277,23 @@ async function setBased(t: TestContext, engine: Engine) {
   assert.equal(await statements(900, 'L'), await statements(10, 'M'));
 }
 
+async function twoAtOnce(t: TestContext, engine: Engine) {
+  const db = await programme(t, engine);
+  await run(db, [line('C-1', 'B1', '2026-11-03', '1000000')]);
+  // The same correction twice at once (a file and an API call): the points move once.
+  const corrected = await Promise.all([0, 1].map(() => run(db, [line('C-1', 'B1', '2026-11-03', '2000000')])));
+  assert.deepEqual(corrected.map((r) => r[0]?.outcome).sort(), ['unchanged', 'updated']);
+  // Two returns at once that together exceed the invoice: the second sees the first.
+  const returned = await Promise.all([
+    run(db, [line('C-R1', 'B1', '2026-11-04', '-1500000', 'C-1')]),
+    run(db, [line('C-R2', 'B1', '2026-11-04', '-1000000', 'C-1')]),
+  ]);
+  assert.deepEqual(returned.map((r) => r[0]?.outcome).sort(), ['inserted', 'refused']);
+  const screenNow = await screen(db, 'B1');
+  assert.deepEqual(screenNow['C-1'], [2_000_000, 200, null]);
+  assert.equal(await balanceOf(db, 'B1', 2026), screenNow['C-R1'] ? 50 : 100);
+}
+
 const scenarios: [string, (t: TestContext, engine: Engine) => Promise<void>][] = [
   [
     'new invoices book basic and promo rows as the sales screen reads them; the same file again changes nothing',
@@ -287,6 +304,7 @@ const scenarios: [string, (t: TestContext, engine: Engine) => Promise<void>][] =
   ['lines staff must mend are refused with the reason', refusals],
   ['an invoice twice in one batch', duplicatesInOneBatch],
   ['a batch costs the same statements for 10 lines as for 900', setBased],
+  ['a correction twice at once books once; returns at once never exceed the invoice', twoAtOnce],
 ];
 
 for (const engine of ['pglite', 'postgres'] as const) {

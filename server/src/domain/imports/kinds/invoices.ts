@@ -81,6 +81,9 @@ async function loadStates(trx: Transaction<Database>, items: readonly InvoiceIte
   const numbers = [
     ...new Set(items.flatMap((item) => (item.originalNo ? [item.invoiceNo, item.originalNo] : [item.invoiceNo]))),
   ];
+  // Held until the batch commits: another import correcting or returning the same invoice at the
+  // same time waits, then works from what this one booked.
+  await sql`select id from invoices where invoice_no = any(${numbers}::text[]) order by id for update`.execute(trx);
   // The batch's invoices, the originals its returns name, and every return of those: what an
   // invoice has had returned bounds its corrections and its further returns.
   const rows = await sql<{
