@@ -25,8 +25,5 @@ export interface ExportLiabilityQuery {
   at: string;
 }
 
-/** The three files, as the console offers them. */
-export type ExportName = 'ledger' | 'redemptions' | 'liability';
-
 /** The liability file's line that sums every area of its points year has this as its area. */
 export const EXPORT_TOTAL_AREA = 'TOTAL';
