@@ -211,8 +211,9 @@ describe('banners and pop-up', () => {
       .execute();
     const banners = json(await app.inject({ method: 'GET', url: '/api/user/get_slides', headers })).data;
     assert.equal(banners.length, 3);
+    // The demo's banners are made as in the console: their pictures re-encoded as JPEG.
     for (const banner of banners) {
-      assert.ok(banner.promo_name && banner.promo_text.startsWith('<p>') && banner.picture_location.endsWith('.png'));
+      assert.ok(banner.promo_name && banner.promo_text.startsWith('<p>') && banner.picture_location.endsWith('.jpg'));
     }
 
     const popup = json(await app.inject({ method: 'GET', url: '/api/user/popup', headers })).data;

@@ -194,9 +194,11 @@ describe('the built app at /', () => {
 
 test('uploaded pictures: served from the six folders only, with their type', async (t) => {
   const { app } = await testApp(t);
+  // The demo's banners are made as in the console, their pictures stored as JPEG under new names.
+  const banner = await app.db.selectFrom('banners').select('picture_location').limit(1).executeTakeFirstOrThrow();
   const cases: [string, number, string?][] = [
     ['/assets/uploads/redeem/reward-elk-tv32.png', 200, 'image/png'],
-    ['/assets/uploads/banner/banner-promo-1.png', 200, 'image/png'],
+    [`/assets/uploads/banner/${banner.picture_location}`, 200, 'image/jpeg'],
     ['/assets/uploads/itinerary/manual-blender.pdf', 200, 'application/pdf'],
     ['/assets/uploads/redeem/missing.png', 404],
     ['/assets/uploads/other/reward-elk-tv32.png', 404],

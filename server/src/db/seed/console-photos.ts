@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Transaction } from 'kysely';
 import type { Database } from '../database.ts';
+import { shopsKind } from '../../domain/imports/kinds/shops.ts';
 import { uploadsRoot } from '../../domain/uploads.ts';
+import { importDemo } from './demo-import.ts';
 
 /**
  * A drawn shop display: shelves of product boxes whose sizes and colours follow `seed`, so that
@@ -67,14 +69,23 @@ const SHOPS = [
  */
 export async function seedConsolePhotos(
   trx: Transaction<Database>,
-  options: { dataDir: string; passwordHash: string; thisMonth: string; lastMonth: string; now: Date },
+  options: {
+    dataDir: string;
+    passwordHash: string;
+    thisMonth: string;
+    lastMonth: string;
+    now: Date;
+    timeZone: string;
+  },
 ): Promise<void> {
   const hour = 3_600_000;
   const { now } = options;
-  await trx
-    .insertInto('outlets')
-    .values(SHOPS.map((shop) => ({ ...shop, active: true })))
-    .execute();
+  await importDemo(
+    trx,
+    shopsKind,
+    SHOPS.map((shop) => ({ ...shop, active: true })),
+    { now, timeZone: options.timeZone },
+  );
   await trx
     .insertInto('accounts')
     .values(SHOPS.map((shop) => ({ outlet_id: shop.kode_outlet, password_hash: options.passwordHash })))

@@ -4,10 +4,12 @@
 import { sql, type Transaction } from 'kysely';
 import type { ConsoleRedemptionMove } from '@tokavi/contract';
 import type { Database } from '../database.ts';
-import { dayIn } from '../../domain/calendar.ts';
+import { dayIn, isoDate } from '../../domain/calendar.ts';
 import { applyMove } from '../../domain/fulfilment.ts';
-import { addLedgerRows } from '../../domain/ledger.ts';
+import { invoicesKind } from '../../domain/imports/kinds/invoices.ts';
+import { shopsKind } from '../../domain/imports/kinds/shops.ts';
 import { writeRedemption } from '../../domain/redemption.ts';
+import { importDemo } from './demo-import.ts';
 
 const SHOPS = [
   {
@@ -114,10 +116,12 @@ export async function seedConsoleRedemptions(
 ): Promise<void> {
   const { now, timeZone } = options;
   const year = dayIn(timeZone, now).year;
-  await trx
-    .insertInto('outlets')
-    .values(SHOPS.map((shop) => ({ ...shop, alamat_toko: ADDRESSES[shop.kode_outlet]!.alamat, active: true })))
-    .execute();
+  await importDemo(
+    trx,
+    shopsKind,
+    SHOPS.map((shop) => ({ ...shop, alamat_toko: ADDRESSES[shop.kode_outlet]!.alamat, active: true })),
+    { now, timeZone },
+  );
   await trx
     .insertInto('accounts')
     .values(
@@ -129,19 +133,19 @@ export async function seedConsoleRedemptions(
       })),
     )
     .execute();
-  await addLedgerRows(
+  // Their points from a sale of about two weeks ago, as a sales file brings it (kept in this
+  // points year, like the bookings below).
+  const sold = dayIn(timeZone, new Date(now.getTime() - 300 * HOUR));
+  await importDemo(
     trx,
+    invoicesKind,
     SHOPS.map((shop) => ({
-      outlet_id: shop.kode_outlet,
-      kind: 'basic',
-      points: 20_000,
-      points_year: year,
-      reference: `demo:${shop.kode_outlet}`,
-      invoice_id: null,
-      redemption_id: null,
-      reason: 'Poin penjualan (demo)',
-      created_at: new Date(now.getTime() - 300 * HOUR),
+      no_faktur: `INV/${shop.kode_outlet}/DEMO/0001`,
+      kode_outlet: shop.kode_outlet,
+      tanggal: sold.year === year ? isoDate(sold.year, sold.month, sold.day) : isoDate(year, 1, 1),
+      jumlah: 200_000_000,
     })),
+    { now, timeZone },
   );
   const rewards = new Map(
     (await trx.selectFrom('rewards').select(['redeem_code', 'kind', 'vendor_code', 'point']).execute()).map((r) => [

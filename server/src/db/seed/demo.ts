@@ -4,7 +4,23 @@ import { randomInt } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { dayIn, daysInMonth, isoDate, monthKey, monthsOfQuarter, startOfDay } from '../../domain/calendar.ts';
+import {
+  dayIn,
+  daysInMonth,
+  isoDate,
+  monthKey,
+  monthsOfQuarter,
+  startOfDay,
+  type CalendarDay,
+} from '../../domain/calendar.ts';
+import { createBanner, createPopup } from '../../domain/content.ts';
+import { addBasicRule, addPromotion } from '../../domain/earning-rules.ts';
+import { invoicesKind } from '../../domain/imports/kinds/invoices.ts';
+import type { ImportRecord } from '../../domain/imports/kind.ts';
+import { rewardsKind } from '../../domain/imports/kinds/rewards.ts';
+import { shopsKind } from '../../domain/imports/kinds/shops.ts';
+import { specialProgramsKind } from '../../domain/imports/kinds/special-programs.ts';
+import { targetsKind } from '../../domain/imports/kinds/targets.ts';
 import { addLedgerRows } from '../../domain/ledger.ts';
 import { hashPassword } from '../../domain/passwords.ts';
 import { writeRedemption } from '../../domain/redemption.ts';
@@ -19,16 +35,21 @@ import { seedConsoleRedemptions } from './console-redemptions.ts';
 import { seedConsoleShops } from './console-shops.ts';
 import { bannerPicture, captionPicture, manualPdf, rewardPicture } from './pictures.ts';
 import { seedRegions, type RegionSeed } from './regions.ts';
+import {
+  DEMO_OUTLETS,
+  DEMO_SHOPS,
+  PAST_QUARTER_TARGET,
+  QUARTER_BONUS,
+  demoQuarters,
+  demoSales,
+  programRecords,
+  targetRecords,
+} from './demo-records.ts';
+import { DEMO_ACTOR, importDemo } from './demo-import.ts';
 
 export type { RegionSeed };
 
-export const DEMO_OUTLETS = {
-  active: '100001',
-  inactive: '100002',
-  unregistered: '100003',
-  /** In the programme, no account, no mobile number in the master record: registers through staff. */
-  noMasterPhone: '100006',
-} as const;
+export { DEMO_OUTLETS };
 
 export interface DemoSeedOptions {
   dataDir: string;
@@ -40,18 +61,6 @@ export interface DemoSeedOptions {
 
 const SEEDED_KEY = 'demo_seeded_at';
 const DAY_MS = 86_400_000;
-
-/** A small deterministic generator, so every seed of a day looks the same. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 type Rgb = readonly [number, number, number];
 
@@ -434,11 +443,28 @@ async function writeUpload(dataDir: string, folder: UploadFolder, name: string, 
   await writeFile(join(dir, name), bytes);
 }
 
+/** The catalogue as a rewards file names it, pictures and manuals uploaded beforehand. */
+export function rewardRecords(): ImportRecord[] {
+  return REWARDS.map((r, i) => ({
+    redeem_code: r.code,
+    nama: r.name,
+    deskripsi: r.desc,
+    poin: r.point,
+    kategori: r.category,
+    jenis: r.kind,
+    ...(r.kind === 'ewallet' ? { vendor: r.vendor === VENDOR.gopay ? 'gopay' : 'ovo' } : {}),
+    ...(r.nominal ? { nominal: r.nominal } : {}),
+    gambar: pictureName(r.code),
+    ...(r.manual ? { manual: r.manual } : {}),
+    urutan: i + 1,
+  }));
+}
+
 function pictureName(code: string): string {
   return `reward-${code.toLowerCase()}.png`;
 }
 
-async function writeDemoFiles(dataDir: string): Promise<{ banners: string[]; popup: string }> {
+async function writeDemoFiles(dataDir: string): Promise<void> {
   const writes: Promise<void>[] = [];
   for (const reward of REWARDS) {
     const colour = CATEGORIES.find((c) => c.name === reward.category)!.colour;
@@ -455,21 +481,6 @@ async function writeDemoFiles(dataDir: string): Promise<{ banners: string[]; pop
       writes.push(writeUpload(dataDir, 'itinerary', reward.manual, pdf));
     }
   }
-  const banners = BANNERS.map((_, i) => `banner-promo-${i + 1}.png`);
-  BANNERS.forEach((banner, i) => {
-    writes.push(
-      writeUpload(dataDir, 'banner', banners[i]!, bannerPicture(banner.lines, banner.colours[0], banner.colours[1])),
-    );
-  });
-  const popup = 'popup-selamat-datang.png';
-  writes.push(
-    writeUpload(
-      dataDir,
-      'banner',
-      popup,
-      captionPicture(600, 600, ['SELAMAT DATANG', 'DI TOKAVI', 'POIN 2X LIPAT'], [200, 30, 60]),
-    ),
-  );
   writes.push(
     writeUpload(
       dataDir,
@@ -495,143 +506,98 @@ async function writeDemoFiles(dataDir: string): Promise<{ banners: string[]; pop
     ),
   );
   await Promise.all(writes);
-  return { banners, popup };
 }
 
-/** Invoices from the start of the quarter a year back up to today, with their points. */
-async function seedSales(trx: Transaction<Database>, outletId: string, now: Date, timeZone: string, seed: number) {
-  const today = dayIn(timeZone, now);
-  const rand = random(seed);
-  let year = today.year - 1;
-  let month = monthsOfQuarter(today.quarter)[0]!;
-  const ledger: NewLedgerRow[] = [];
-  let serial = 0;
-  while (year < today.year || (year === today.year && month <= today.month)) {
-    const lastDay = year === today.year && month === today.month ? today.day : daysInMonth(year, month);
-    const count = 3 + Math.floor(rand() * 2);
-    for (let i = 0; i < count; i++) {
-      const day = Math.min(lastDay, 1 + Math.floor(((i + rand()) * lastDay) / count));
-      const isReturn = rand() < 0.08;
-      const amount = isReturn ? -Math.round(100_000 + rand() * 400_000) : Math.round(800_000 + rand() * 3_200_000);
-      serial++;
-      const invoice = await trx
-        .insertInto('invoices')
-        .values({
-          outlet_id: outletId,
-          invoice_no: `INV/${outletId}/${year}${String(month).padStart(2, '0')}/${String(serial).padStart(4, '0')}`,
-          invoice_date: isoDate(year, month, day),
-          invoice_amount: amount,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const at = new Date(startOfDay(timeZone, { year, month, day }).getTime() + 10 * 3_600_000);
-      const row = (kind: NewLedgerRow['kind'], points: number, reason: string): NewLedgerRow => ({
-        outlet_id: outletId,
-        kind,
-        points,
-        points_year: year,
-        reference: `invoice:${invoice.id}`,
-        invoice_id: invoice.id,
-        redemption_id: null,
-        reason,
-        created_at: at,
-      });
-      if (isReturn) {
-        ledger.push(row('return', Math.floor(amount / 10_000), 'Retur barang'));
-        continue;
-      }
-      // One in nine invoices earns no basic points (an unqualified product line).
-      if (rand() >= 1 / 9) ledger.push(row('basic', Math.floor(amount / 10_000), 'Poin transaksi'));
-      if (rand() < 0.3) ledger.push(row('promo', 20 + Math.floor(rand() * 8) * 10, 'Poin promo'));
-    }
-    month++;
-    if (month > 12) {
-      month = 1;
-      year++;
-    }
+/**
+ * The demo's earning rules: a point per Rp 10,000 since the first demo invoice, double points this
+ * month and 50 points an invoice last month, both only for the demo's own two shops (so a test's
+ * shop earns by the basic rate alone).
+ */
+async function seedEarningRules(trx: Transaction<Database>, today: CalendarDay) {
+  await addBasicRule(trx, DEMO_ACTOR, {
+    rupiahPerPoint: 10_000,
+    rounding: 'floor',
+    validFrom: isoDate(today.year - 1, monthsOfQuarter(today.quarter)[0]!, 1),
+  });
+  const outlets = [DEMO_OUTLETS.active, DEMO_OUTLETS.inactive];
+  const last = today.month === 1 ? { year: today.year - 1, month: 12 } : { year: today.year, month: today.month - 1 };
+  const promotions = [
+    { name: 'Promo Poin 2x Lipat', month: today, mode: 'multiplier', value: 100 },
+    { name: 'Bonus 50 Poin per Faktur', month: last, mode: 'fixed', value: 50 },
+  ] as const;
+  for (const { name, month, mode, value } of promotions) {
+    await addPromotion(trx, DEMO_ACTOR, {
+      name,
+      startsOn: isoDate(month.year, month.month, 1),
+      endsOn: isoDate(month.year, month.month, daysInMonth(month.year, month.month)),
+      outlets,
+      mode,
+      value,
+    });
   }
-  await addLedgerRows(trx, ledger);
 }
 
-/** Targets of the current quarter (and its months), and a bonus for each past quarter reached. */
-async function seedTargets(trx: Transaction<Database>, outletId: string, now: Date, timeZone: string) {
-  const today = dayIn(timeZone, now);
-  const quarters: { year: number; quarter: number }[] = [];
-  for (let back = 4; back >= 0; back--) {
-    const index = today.year * 4 + (today.quarter - 1) - back;
-    quarters.push({ year: Math.floor(index / 4), quarter: (index % 4) + 1 });
+/**
+ * The demo shops' invoices, one file a month brought in early the next month (this month's
+ * today), so their points come from the rules as any sales file's do.
+ */
+async function seedSales(trx: Transaction<Database>, today: CalendarDay, at: { now: Date; timeZone: string }) {
+  for (const { year, month, records } of demoSales(today)) {
+    const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
+    const arrived = startOfDay(at.timeZone, { ...next, day: 1 }).getTime() + 6 * 3_600_000;
+    await importDemo(trx, invoicesKind, records, {
+      now: new Date(Math.min(arrived, at.now.getTime())),
+      timeZone: at.timeZone,
+    });
   }
-  for (const { year, quarter } of quarters) {
-    const current = year === today.year && quarter === today.quarter;
-    await trx
-      .insertInto('quarter_targets')
-      .values({ outlet_id: outletId, year, quarter, target: current ? 36_000_000 : 24_000_000, bonus_point: 500 })
-      .execute();
-    if (current) {
-      await trx
-        .insertInto('monthly_targets')
-        .values(
-          monthsOfQuarter(quarter).map((month) => ({
-            outlet_id: outletId,
-            year,
-            month,
-            target: 12_000_000,
-            bonus_point: 150,
-          })),
-        )
-        .execute();
-      continue;
-    }
+}
+
+/**
+ * The quarter and monthly targets and the special programmes as their files bring them, and the
+ * bonus of each past quarter reached, as its close gives it.
+ */
+async function seedTargets(trx: Transaction<Database>, today: CalendarDay, at: { now: Date; timeZone: string }) {
+  const outlets = [DEMO_OUTLETS.active, DEMO_OUTLETS.inactive];
+  await importDemo(
+    trx,
+    targetsKind,
+    outlets.flatMap((outlet) => targetRecords(outlet, today)),
+    at,
+  );
+  await importDemo(
+    trx,
+    specialProgramsKind,
+    outlets.flatMap((outlet) => programRecords(outlet, today)),
+    at,
+  );
+  const bonuses: NewLedgerRow[] = [];
+  for (const { year, quarter, current } of demoQuarters(today)) {
+    if (current) continue;
     const months = monthsOfQuarter(quarter);
+    const lastMonth = months[2]!;
     const sales = await trx
       .selectFrom('invoices')
-      .select(sql<number>`coalesce(sum(invoice_amount), 0)`.as('total'))
-      .where('outlet_id', '=', outletId)
+      .select(['outlet_id', sql<number>`sum(invoice_amount)`.as('total')])
+      .where('outlet_id', 'in', outlets)
       .where('invoice_date', '>=', isoDate(year, months[0]!, 1))
-      .where('invoice_date', '<=', isoDate(year, months[2]!, daysInMonth(year, months[2]!)))
-      .executeTakeFirstOrThrow();
-    if (Number(sales.total) >= 24_000_000) {
-      const lastMonth = months[2]!;
-      await addLedgerRows(trx, [
-        {
-          outlet_id: outletId,
-          kind: 'bonus',
-          points: 500,
-          points_year: year,
-          reference: `target:${year}-Q${quarter}`,
-          invoice_id: null,
-          redemption_id: null,
-          reason: `Bonus target Q${quarter} ${year}`,
-          created_at: startOfDay(timeZone, { year, month: lastMonth, day: daysInMonth(year, lastMonth) }),
-        },
-      ]);
+      .where('invoice_date', '<=', isoDate(year, lastMonth, daysInMonth(year, lastMonth)))
+      .groupBy('outlet_id')
+      .execute();
+    for (const { outlet_id } of sales.filter((row) => Number(row.total) >= PAST_QUARTER_TARGET)) {
+      bonuses.push({
+        outlet_id,
+        kind: 'bonus',
+        points: QUARTER_BONUS,
+        points_year: year,
+        reference: `target:${year}-Q${quarter}`,
+        invoice_id: null,
+        redemption_id: null,
+        reason: `Bonus target Q${quarter} ${year}`,
+        created_at: startOfDay(at.timeZone, { year, month: lastMonth, day: daysInMonth(year, lastMonth) }),
+      });
     }
   }
-  await trx
-    .insertInto('special_programs')
-    .values([
-      {
-        outlet_id: outletId,
-        year: today.year,
-        quarter: today.quarter,
-        code: 'PROGRAM KOPI SACHET',
-        target: 5_000_000,
-        achievement: 3_250_000,
-        bonus_point: 200,
-        sort_order: 1,
-      },
-      {
-        outlet_id: outletId,
-        year: today.year,
-        quarter: today.quarter,
-        code: 'PROGRAM MIE INSTAN',
-        target: 8_000_000,
-        achievement: 8_400_000,
-        bonus_point: 300,
-        sort_order: 2,
-      },
-    ])
-    .execute();
+  await addLedgerRows(trx, bonuses);
 }
 
 /** Tops the current points year up to `floor` with a start bonus, so a new year still has points. */
@@ -808,6 +774,40 @@ async function seedRedemptions(trx: Transaction<Database>, outletId: string, now
   }
 }
 
+/** The banners and the welcome pop-up, made as staff make them in the console. */
+async function seedContent(trx: Transaction<Database>, dataDir: string, today: string) {
+  for (const [i, banner] of BANNERS.entries()) {
+    await createBanner(
+      trx,
+      DEMO_ACTOR,
+      {
+        promo_name: banner.name,
+        promo_text: banner.text,
+        picture: bannerPicture(banner.lines, banner.colours[0], banner.colours[1]),
+        sort_order: i + 1,
+        starts_on: null,
+        ends_on: null,
+        active: true,
+      },
+      { dataDir, today },
+    );
+  }
+  await createPopup(
+    trx,
+    DEMO_ACTOR,
+    {
+      content_type: 'image',
+      picture: captionPicture(600, 600, ['SELAMAT DATANG', 'DI TOKAVI', 'POIN 2X LIPAT'], [200, 30, 60]),
+      description: 'Selamat datang di Tokavi! Selama promo akhir tahun, setiap faktur mendapat poin dua kali lipat.',
+      starts_on: null,
+      ends_on: null,
+      active: true,
+    },
+    // A picture: no video host is asked for.
+    { dataDir, today, videoHosts: [] },
+  );
+}
+
 /** Seeds the demo data unless it is there already; returns whether it seeded. */
 export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): Promise<boolean> {
   const done = await db
@@ -818,75 +818,13 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
   if (done) return false;
   const now = options.now ?? new Date();
   const today = dayIn(options.timeZone, now);
-  const [files, passwordHash] = await Promise.all([writeDemoFiles(options.dataDir), hashPassword(options.password)]);
+  const [, passwordHash] = await Promise.all([writeDemoFiles(options.dataDir), hashPassword(options.password)]);
 
   // One transaction: a seed that fails leaves nothing, and the next start seeds afresh.
+  const at = { now, timeZone: options.timeZone };
   await db.transaction().execute(async (trx) => {
     await seedRegions(trx, options.regions);
-    await trx
-      .insertInto('outlets')
-      .values([
-        {
-          kode_outlet: DEMO_OUTLETS.active,
-          nama_outlet: 'Toko Sumber Rejeki',
-          alamat_toko: 'Jl. Kebon Sirih No. 12, Gambir',
-          area: 'Jakarta Pusat',
-          kota: 'Jakarta',
-          telp: '021-5550123',
-          hp: '0812 3456 7891',
-          active: true,
-        },
-        {
-          kode_outlet: DEMO_OUTLETS.inactive,
-          nama_outlet: 'Toko Makmur Jaya',
-          alamat_toko: 'Jl. Cihampelas No. 45',
-          area: 'Bandung Utara',
-          kota: 'Bandung',
-          telp: '022-4201987',
-          hp: '0813 9876 5432',
-          active: false,
-        },
-        {
-          kode_outlet: DEMO_OUTLETS.unregistered,
-          nama_outlet: 'Warung Bu Sri',
-          alamat_toko: 'Jl. Pemuda No. 7',
-          area: 'Semarang Tengah',
-          kota: 'Semarang',
-          telp: '024-3551200',
-          hp: '0857 1122 3344',
-          active: true,
-        },
-        {
-          kode_outlet: '100004',
-          nama_outlet: 'Toko Berkah Abadi',
-          alamat_toko: 'Jl. Diponegoro No. 88',
-          area: 'Surabaya Pusat',
-          kota: 'Surabaya',
-          telp: '031-5320011',
-          hp: '0821 5566 7788',
-          active: true,
-        },
-        {
-          kode_outlet: '100005',
-          nama_outlet: 'Toko Sinar Terang',
-          alamat_toko: 'Jl. Gajah Mada No. 3',
-          area: 'Medan Kota',
-          kota: 'Medan',
-          telp: '061-4510022',
-          hp: '0852 6677 8899',
-          active: true,
-        },
-        {
-          kode_outlet: DEMO_OUTLETS.noMasterPhone,
-          nama_outlet: 'Toko Maju Bersama',
-          alamat_toko: 'Jl. Teuku Umar No. 21',
-          area: 'Denpasar Barat',
-          kota: 'Denpasar',
-          telp: '0361-223344',
-          active: true,
-        },
-      ])
-      .execute();
+    await importDemo(trx, shopsKind, DEMO_SHOPS, at);
     await trx
       .insertInto('accounts')
       .values([
@@ -934,61 +872,21 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
       })
       .execute();
 
-    const categoryIds = new Map<string, number>();
-    for (const [i, category] of CATEGORIES.entries()) {
-      const row = await trx
-        .insertInto('reward_categories')
-        .values({ name: category.name, sort_order: i + 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      categoryIds.set(category.name, row.id);
-    }
+    // Categories are a form of their own in the console (one transaction each), not a file.
     await trx
-      .insertInto('rewards')
-      .values(
-        REWARDS.map((r, i) => ({
-          redeem_code: r.code,
-          category_id: categoryIds.get(r.category)!,
-          gift_name: r.name,
-          gift_desc: r.desc,
-          point: r.point,
-          pict_location: pictureName(r.code),
-          gift_note: r.manual ?? null,
-          kind: r.kind,
-          vendor_code: r.vendor ?? null,
-          nominal: r.nominal ?? null,
-          sort_order: i + 1,
-        })),
-      )
+      .insertInto('reward_categories')
+      .values(CATEGORIES.map((category, i) => ({ name: category.name, sort_order: i + 1 })))
       .execute();
+    await importDemo(trx, rewardsKind, rewardRecords(), at);
 
-    for (const [i, outletId] of [DEMO_OUTLETS.active, DEMO_OUTLETS.inactive].entries()) {
-      await seedSales(trx, outletId, now, options.timeZone, 2026 + i);
-      await seedTargets(trx, outletId, now, options.timeZone);
-    }
+    await seedEarningRules(trx, today);
+    await seedSales(trx, today, at);
+    await seedTargets(trx, today, at);
     await seedRedemptions(trx, DEMO_OUTLETS.active, now, options.timeZone);
     await ensureCurrentPoints(trx, DEMO_OUTLETS.active, now, options.timeZone, 7000);
     await ensureCurrentPoints(trx, DEMO_OUTLETS.inactive, now, options.timeZone, 3000);
 
-    await trx
-      .insertInto('banners')
-      .values(
-        BANNERS.map((b, i) => ({
-          promo_name: b.name,
-          promo_text: b.text,
-          picture_location: files.banners[i]!,
-          sort_order: i + 1,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto('popups')
-      .values({
-        url: `/assets/uploads/banner/${files.popup}`,
-        content_type: 'image',
-        description: 'Selamat datang di Tokavi! Selama promo akhir tahun, setiap faktur mendapat poin dua kali lipat.',
-      })
-      .execute();
+    await seedContent(trx, options.dataDir, isoDate(today.year, today.month, today.day));
 
     await trx
       .insertInto('notifications')
@@ -1064,6 +962,7 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
       thisMonth: monthKey(today),
       lastMonth: monthKey(lastMonth),
       now,
+      timeZone: options.timeZone,
     });
     await seedConsoleQuestions(trx, {
       now,
@@ -1101,22 +1000,27 @@ export async function addDemoShop(
         .where('kode_outlet', '=', outletId)
         .executeTakeFirst();
       if (taken) continue;
-      await trx
-        .insertInto('outlets')
-        .values({
-          kode_outlet: outletId,
-          nama_outlet: `Toko Uji ${outletId}`,
-          kota: 'Jakarta',
-          hp: noHp,
-          active: true,
-          ...(options.area ? { area: options.area } : {}),
-        })
-        .execute();
+      const now = new Date();
+      await importDemo(
+        trx,
+        shopsKind,
+        [
+          {
+            kode_outlet: outletId,
+            nama_outlet: `Toko Uji ${outletId}`,
+            kota: 'Jakarta',
+            hp: noHp,
+            active: true,
+            ...(options.area ? { area: options.area } : {}),
+          },
+        ],
+        { now, timeZone: options.timeZone },
+      );
       await trx
         .insertInto('accounts')
         .values({ outlet_id: outletId, password_hash: passwordHash, no_hp: noHp, ovo_registered: true })
         .execute();
-      await ensureCurrentPoints(trx, outletId, new Date(), options.timeZone, options.points);
+      await ensureCurrentPoints(trx, outletId, now, options.timeZone, options.points);
       return { outletId, noHp };
     }
   });
