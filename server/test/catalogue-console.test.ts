@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import type { CatalogueRewardInput } from '@tokavi/contract';
 import { manualPdf } from '../src/db/seed/pictures.ts';
 import { isPdf } from '../src/domain/catalogue.ts';
+import type { EwalletProvider } from '../src/domain/ewallet.ts';
 import { uploadsRoot } from '../src/domain/uploads.ts';
 import { photoJpeg, testApp, type TestApp } from './helpers.ts';
 import { staffClient, type StaffClient } from './console-helpers.ts';
@@ -211,4 +212,34 @@ test('a reward made in the console is in the app catalogue with its picture; sol
     points,
     [...points].sort((a, b) => b - a),
   );
+});
+
+test('a top-up the provider refused gives its unit back', async (t) => {
+  const refusing: EwalletProvider = {
+    available: true,
+    lookup: async () => true,
+    topUp: async () => ({ ok: false, reason: 'Akun dibekukan' }),
+  };
+  const harness = await testApp(t, { services: { ewallet: refusing } });
+  await harness.app.db.updateTable('rewards').set({ stock: 1 }).where('redeem_code', '=', 'EW-OVO25').execute();
+  const headers = await harness.signIn();
+  const sent = await harness.app.inject({ method: 'GET', url: '/api/user/sendOtp/6281234567891', headers });
+  assert.equal(harness.json(sent).status, 'success');
+  const code = harness.json(await harness.app.inject({ method: 'GET', url: '/api/demo/outbox' })).data[0].code;
+  const booked = await harness.app.inject({
+    method: 'POST',
+    url: '/api/redeem/process/EW-OVO25/250',
+    headers: { ...headers, kodeotp: code },
+    payload: { no_telp: '081234567891', is_pilot: '0' },
+  });
+  // Booked (it has its number), then refused by the provider and refunded.
+  assert.match(harness.json(booked).message, /ditolak oleh penyedia/);
+  assert.ok(harness.json(booked).redeem_no);
+  const reward = await harness.app.db
+    .selectFrom('rewards')
+    .select('stock')
+    .where('redeem_code', '=', 'EW-OVO25')
+    .executeTakeFirstOrThrow();
+  assert.equal(reward.stock, 1);
+  assert.ok((await appCatalogue(harness, headers)).some((r) => r.redeem_code === 'EW-OVO25'));
 });
