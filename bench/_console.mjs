@@ -73,7 +73,7 @@ export async function startServer(bench) {
   };
   for (let i = 0; i < 240; i++) {
     try {
-      if ((await fetch(`${base}/api/health`)).ok) return { base, stop };
+      if ((await fetch(`${base}/api/health`)).ok) return { base, stop, pid: server.pid };
     } catch {
       // not yet listening
     }
@@ -83,21 +83,24 @@ export async function startServer(bench) {
   throw new Error('server did not start');
 }
 
-/** The bench's staff account with this role (db's search path on the bench's schema). */
-export async function addBenchStaff(db, role) {
+/**
+ * The bench's staff account with this role (db's search path on the bench's schema); an admin
+ * signs in with a second step, so it gets an authenticator secret (`totpSecret`).
+ */
+export async function addBenchStaff(db, role, totpSecret = null) {
   await db.query(
-    `insert into staff_accounts (email, name, role, password_hash, must_change_password)
-     values ($1, 'Bench', $2, $3, false)`,
-    [STAFF_EMAIL, role, await hashPassword(STAFF_PASSWORD)],
+    `insert into staff_accounts (email, name, role, password_hash, must_change_password, totp_secret, totp_enabled)
+     values ($1, 'Bench', $2, $3, false, $4, $5)`,
+    [STAFF_EMAIL, role, await hashPassword(STAFF_PASSWORD), totpSecret, totpSecret !== null],
   );
 }
 
 /** Signs the bench's staff account in: the headers of its session and of the CSRF check. */
-export async function signInStaff(base) {
+export async function signInStaff(base, totp = undefined) {
   const reply = await fetch(`${base}/api/console/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: STAFF_EMAIL, password: STAFF_PASSWORD }),
+    body: JSON.stringify({ email: STAFF_EMAIL, password: STAFF_PASSWORD, ...(totp ? { totp } : {}) }),
   });
   if (!reply.ok) throw new Error(`staff sign-in failed: ${reply.status} ${await reply.text()}`);
   const cookies = reply.headers.getSetCookie().map((c) => c.split(';')[0]);
