@@ -12,6 +12,8 @@ import {
   closeById,
   closeEndedPeriods,
   listPeriods,
+  PERIOD_CLOSE_CRON,
+  PERIOD_CLOSE_DAILY_JOB,
   PERIOD_CLOSE_JOB,
   requestClose,
   runClose,
@@ -384,6 +386,32 @@ describe('period closes through the console (demo data)', () => {
     assert.equal((await closeOnce()).outlets_rewarded, 0);
     assert.deepEqual(await ledger(), paid);
     assert.equal((await admin.request('GET', '/api/console/targets/closes/999999')).statusCode, 404);
+
+    // The nightly pass, declared at start, closes every other ended period of the demo: all done,
+    // and the bonuses the demo seeding booked for past quarters are not booked again.
+    const { db } = harness.app;
+    const schedule = await db
+      .selectFrom('job_schedules')
+      .select('cron')
+      .where('name', '=', PERIOD_CLOSE_DAILY_JOB)
+      .executeTakeFirstOrThrow();
+    assert.equal(schedule.cron, PERIOD_CLOSE_CRON);
+    const demoBonuses = await bonuses(db);
+    await harness.app.jobs.send(PERIOD_CLOSE_DAILY_JOB, {});
+    await until(async () => {
+      const states = await db.selectFrom('period_closes').select('state').execute();
+      return states.length > 2 && states.every((c) => c.state === 'done');
+    });
+    const after = await bonuses(db);
+    for (const row of demoBonuses) assert.ok(after.includes(row), `${row} went away`);
+    const twice = await db
+      .selectFrom('point_ledger')
+      .select(['outlet_id', 'reference'])
+      .where('kind', '=', 'bonus')
+      .groupBy(['outlet_id', 'reference'])
+      .having((eb) => eb.fn.countAll(), '>', 1)
+      .execute();
+    assert.deepEqual(twice, [], 'a bonus booked twice');
   });
 });
 
