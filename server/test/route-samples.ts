@@ -58,6 +58,9 @@ const FIELD_VALUES: Record<string, unknown> = {
   kode_pos: '50134',
   no_telp: '081234567891',
   item_code: 'SBK-BERAS5',
+  redeem_code: 'SBK-BERAS5',
+  kategori: 'Sembako',
+  gambar: '',
   desc: 'Kapan hadiah saya dikirim?',
   imgbase64: '',
   txtPajang: '',
@@ -89,6 +92,8 @@ function sample(schema: Schema): unknown {
       return 1;
     case 'boolean':
       return true;
+    case 'null':
+      return null;
     case 'array':
       return Array.from({ length: branch.minItems ?? 0 }, () => sample(branch.items ?? {}));
     case 'object':
