@@ -117,3 +117,30 @@ async function register(app: Page, outlet: string, smsPhone: string): Promise<vo
   await expect(welcome).toContainText('Selamat Datang');
   await welcome.getByRole('button', { name: 'OK' }).click();
 }
+
+test('a lost reply of "Jalankan": pressed again, the file runs once', async ({ page }) => {
+  const run = String(Date.now()).slice(-7);
+  const file = `kode_outlet,nama_outlet\n8${run}1,Toko Ulang Satu\n8${run}2,Toko Ulang Dua\n`;
+  await signInConsole(page, 'admin', { path: '/console/imports?kind=shops' });
+  const main = page.locator('tc-imports-page');
+  await main
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'ulang.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
+  await main.getByRole('button', { name: 'Unggah' }).click();
+  await expect(main.getByRole('table', { name: 'Pratinjau berkas' })).toBeVisible();
+
+  // The run is queued at the server, but its reply never arrives.
+  let lost = false;
+  await page.route('**/api/console/imports/*/run', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await main.getByRole('button', { name: 'Jalankan' }).click();
+  await expect(main.getByRole('alert')).toContainText('Server tidak dapat dihubungi');
+  await main.getByRole('button', { name: 'Jalankan' }).click();
+  await expect(main.locator('.current .status')).toHaveText('Selesai', { timeout: 20_000 });
+  await expect(main.getByRole('definition')).toHaveText(['2', '0', '0', '0']);
+  await expect(main.getByRole('link', { name: 'Unduh baris yang ditolak' })).toHaveCount(0);
+});

@@ -143,7 +143,11 @@ for (const engine of ['pglite', 'postgres'] as const) {
         [3, 3],
       );
 
-      // Once run, the mapping stays.
+      // Once run, the mapping stays; the same one sent again (a lost reply) is no change.
+      const repeat = await admin.request('PUT', `/api/console/imports/${detail.id}/mapping`, {
+        mapping: ['kode_outlet', 'nama_outlet', null, null],
+      });
+      assert.equal(repeat.statusCode, 200);
       const late = await admin.request('PUT', `/api/console/imports/${detail.id}/mapping`, {
         mapping: ['kode_outlet', 'nama_outlet', 'kota', null],
       });

@@ -62,8 +62,8 @@ export function importsQuery(
 }
 
 /**
- * Sets the file columns' mapping of an import still waiting to run; answers the refusal, or null.
- * Audited only when it changed.
+ * Sets the file columns' mapping of an import still waiting to run; answers the import, or the
+ * refusal. Audited only when it changed.
  */
 export async function setMapping(
   db: Kysely<Database>,
@@ -74,11 +74,12 @@ export async function setMapping(
   return db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('imports').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
     if (!row || row.status === 'uploading') return { status: 404, message: HISTORY_MESSAGES.notFound } as const;
+    // The same mapping again (a repeat after a lost reply) is no change, even once the import runs.
+    if (JSON.stringify(row.mapping) === JSON.stringify(mapping)) return row;
     if (row.status !== 'uploaded') return { status: 409, message: HISTORY_MESSAGES.notWaiting } as const;
     const kind = kindNamed(row.kind)!;
     const problem = mappingProblem(kind.columns, row.header, mapping);
     if (problem) return { status: 400, message: problem } as const;
-    if (JSON.stringify(row.mapping) === JSON.stringify(mapping)) return row;
     const updated = await trx
       .updateTable('imports')
       .set({ mapping: JSON.stringify(mapping) })
