@@ -78,8 +78,23 @@ test.describe('console catalogue', () => {
       .setInputFiles({ name: 'hadiah.png', mimeType: 'image/png', buffer: picture });
     await expect(form.getByAltText('Gambar hadiah')).toHaveJSProperty('complete', true);
     await consoleShot(page, 'catalogue-reward-form');
+
+    // The reply is lost after the server made the reward: saving again finds it, not a second one.
+    let dropped = false;
+    await page.route('**/api/console/catalogue/rewards', async (route) => {
+      if (dropped || route.request().method() !== 'POST') return route.fallback();
+      dropped = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await form.getByRole('button', { name: 'Tambah', exact: true }).click();
+    await expect(form.getByRole('alert')).toHaveText('Server tidak dapat dihubungi. Periksa koneksi, lalu coba lagi.');
+    const pictures: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/console/catalogue/pictures') && pictures.push(r.url()));
     await form.getByRole('button', { name: 'Tambah', exact: true }).click();
     await expect(form).toHaveCount(0);
+    // The picture went up once, with the first try.
+    expect(pictures).toEqual([]);
     await page.getByLabel('Cari kode atau nama').fill(code);
     await page.getByRole('button', { name: 'Cari' }).click();
     await expect(page).toHaveURL(new RegExp(`q=${code}`));

@@ -166,9 +166,15 @@ test('a reward made in the console is in the app catalogue with its picture; sol
   const offered = (await appCatalogue(harness, shop)).find((r) => r.redeem_code === 'KTL-BLENDER');
   assert.deepEqual(offered && { p: offered.pict_location, m: offered.gift_note }, { p: picture, m: manual });
 
-  // The form's refusals: a code taken, a line the rewards file would refuse, a code changed.
+  // The same form sent again (its reply lost) finds the reward it made: no second audit row.
+  const again = await staff.request('POST', '/api/console/catalogue/rewards', input);
+  assert.equal(again.statusCode, 200, again.body);
+  assert.deepEqual(harness.json(again), harness.json(made));
+  assert.equal((await lastAudit(harness)).action, 'reward.add');
+
+  // The form's refusals: a code taken by another reward, a line the rewards file would refuse, a code changed.
   const refusals: [string, string, Partial<CatalogueRewardInput>, number, RegExp][] = [
-    ['POST', '/api/console/catalogue/rewards', {}, 409, /Kode hadiah sudah dipakai/],
+    ['POST', '/api/console/catalogue/rewards', { poin: 400 }, 409, /Kode hadiah sudah dipakai/],
     ['POST', '/api/console/catalogue/rewards', { redeem_code: 'KTL-2', jenis: 'ewallet' }, 400, /vendor wajib diisi/],
     ['POST', '/api/console/catalogue/rewards', { redeem_code: 'KTL-3', kategori: 'Mainan' }, 400, /Kategori "Mainan"/],
     ['POST', '/api/console/catalogue/rewards', { redeem_code: 'KTL-4', gambar: '../x.png' }, 400, /gambar harus/],

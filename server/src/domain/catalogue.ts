@@ -249,9 +249,16 @@ export async function catalogueReward(db: Db, code: string, today: string): Prom
   return rewardView(row, (await bookedUnits(db, [code])).get(code) ?? 0, today);
 }
 
+export interface SavedReward {
+  reward: CatalogueReward;
+  /** A create that found the same reward already made (a form sent again after a lost reply). */
+  repeated: boolean;
+}
+
 /**
  * Makes a reward (`create`) or replaces one (`update`) from the console's form, with the checks
- * and the write of a rewards file; one audit row with before and after.
+ * and the write of a rewards file; one audit row with before and after. A create of a code that
+ * exists answers that reward when the form says exactly what it holds, else it is refused.
  */
 export async function saveReward(
   db: Kysely<Database>,
@@ -259,7 +266,7 @@ export async function saveReward(
   input: CatalogueRewardInput,
   mode: { create: true } | { create: false; code: string },
   today: string,
-): Promise<CatalogueReward> {
+): Promise<SavedReward> {
   if (!mode.create && mode.code !== input.redeem_code) throw new CatalogueError(400, CATALOGUE_MESSAGES.codeChanged);
   // The form's fields are a line of the rewards file: one set of checks for both.
   const parsed = parseReward({ ...input });
@@ -268,7 +275,6 @@ export async function saveReward(
   try {
     return await db.transaction().execute(async (trx) => {
       const before = await catalogueReward(trx, code, today);
-      if (mode.create && before) throw new CatalogueError(409, CATALOGUE_MESSAGES.codeTaken);
       if (!mode.create && !before) throw new CatalogueError(404, CATALOGUE_MESSAGES.rewardMissing);
       const [result] = await rewardsKind.apply(trx, [parsed.item], {
         actor,
@@ -278,6 +284,9 @@ export async function saveReward(
       });
       if (result?.outcome === 'refused')
         throw new CatalogueError(400, result.reason ?? CATALOGUE_MESSAGES.rewardMissing);
+      // Another reward under this code: the throw takes back what the write above changed.
+      if (mode.create && before && result?.outcome !== 'unchanged')
+        throw new CatalogueError(409, CATALOGUE_MESSAGES.codeTaken);
       const after = (await catalogueReward(trx, code, today))!;
       if (result?.outcome !== 'unchanged') {
         await audit(trx, actor, {
@@ -287,7 +296,7 @@ export async function saveReward(
           after: auditedFields(after),
         });
       }
-      return after;
+      return { reward: after, repeated: mode.create && before !== undefined };
     });
   } catch (error) {
     // The same code made twice at once: the primary key refuses the second.

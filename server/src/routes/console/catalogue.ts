@@ -258,8 +258,8 @@ export default async function catalogueRoutes(fastify: FastifyInstance) {
     { config: { roles }, schema: { body: rewardBody } },
     async (request, reply): Promise<CatalogueReward> => {
       const made = await saveReward(db, actorOf(request), request.body, { create: true }, today());
-      reply.code(201);
-      return made;
+      reply.code(made.repeated ? 200 : 201);
+      return made.reward;
     },
   );
 
@@ -267,7 +267,8 @@ export default async function catalogueRoutes(fastify: FastifyInstance) {
     '/catalogue/rewards/:code',
     { config: { roles }, schema: { params: codeParams, body: rewardBody } },
     async (request): Promise<CatalogueReward> =>
-      saveReward(db, actorOf(request), request.body, { create: false, code: request.params.code }, today()),
+      (await saveReward(db, actorOf(request), request.body, { create: false, code: request.params.code }, today()))
+        .reward,
   );
 
   fastify.post<{ Body: Buffer }>(
