@@ -93,8 +93,11 @@ export type CsvItem =
   | { line: number; raw: string; error: string; bytes: number };
 
 function trimRaw(raw: string): string {
-  const text = raw.replace(/\r?\n$/, '').replace(/\r$/, '');
-  return text.length > RAW_MAX ? `${text.slice(0, RAW_MAX)}…` : text;
+  let end = raw.length;
+  if (raw.charCodeAt(end - 1) === 0x0a) end--;
+  if (raw.charCodeAt(end - 1) === 0x0d) end--;
+  if (end > RAW_MAX) return `${raw.slice(0, RAW_MAX)}…`;
+  return end === raw.length ? raw : raw.slice(0, end);
 }
 
 /**
@@ -108,7 +111,7 @@ export async function* readCsv(
   // Both callbacks run in the parser's order, so a skip is handed out before the record after it.
   let lastLine = 0;
   let pending: CsvItem[] = [];
-  const options: Options<CsvItem[], { record: string[]; raw: string }> = {
+  const options: Options<CsvItem | CsvItem[], { record: string[]; raw: string }> = {
     delimiter,
     bom: true,
     relax_column_count: true,
@@ -128,8 +131,9 @@ export async function* readCsv(
     on_record: (extended, info) => {
       const { record, raw } = extended;
       const item: CsvItem = { line: lastLine + 1, raw: trimRaw(raw), cells: record, bytes: info.bytes };
-      for (const skipped of pending) skipped.bytes = info.bytes;
       lastLine = info.lines;
+      if (pending.length === 0) return item;
+      for (const skipped of pending) skipped.bytes = info.bytes;
       const out = [...pending, item];
       pending = [];
       return out;
@@ -137,10 +141,24 @@ export async function* readCsv(
   };
   // The typings know no on_record that changes what a record is.
   const parser = parse(options as unknown as Options);
-  // The pipeline ends the source when reading stops early, and hands its errors to the reader.
-  pipeline(Readable.from(source), parser, () => {});
-  for await (const items of parser as AsyncIterable<CsvItem[]>) yield* items;
+  // Small slices, one at a time: the parser then holds a few thousand records at most, not a
+  // whole stored piece's worth. The pipeline ends the source when reading stops early, and hands
+  // its errors to the reader.
+  pipeline(Readable.from(slices(source), { highWaterMark: 1 }), parser, () => {});
+  for await (const items of parser as AsyncIterable<CsvItem | CsvItem[]>) {
+    if (Array.isArray(items)) yield* items;
+    else yield items;
+  }
   yield* pending;
+}
+
+const SLICE_BYTES = 64 * 1024;
+
+async function* slices(source: AsyncIterable<Buffer | Uint8Array | string>): AsyncGenerator<Buffer> {
+  for await (const piece of source) {
+    const chunk = asBuffer(piece);
+    for (let at = 0; at < chunk.length; at += SLICE_BYTES) yield chunk.subarray(at, at + SLICE_BYTES);
+  }
 }
 
 /** A record's cells under the kind's column names, or why its shape is wrong; null for a blank line. */
