@@ -1,10 +1,11 @@
-// Targets come in from the maker's systems and the shop's dashboard at 360 px shows them on its
+// A targets file comes in on "Impor Data" and the shop's dashboard at 360 px shows it on its
 // cards; a month that has ended is closed from the console's "Target" page: the shop that reached
 // it gets its bonus once (closed again, nothing more), and its points line rises by that bonus alone.
-import type { APIRequestContext, BrowserContext } from '@playwright/test';
-import type { ConsoleApiKeyCreated, DemoShopReply, EarningRulesOverview, TargetsPeriodList } from '@tokavi/contract';
+import type { BrowserContext } from '@playwright/test';
+import type { DemoShopReply, EarningRulesOverview, TargetsPeriodList } from '@tokavi/contract';
 import { openSignedIn, PHONE_360, shot } from '../support/app.ts';
 import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
+import { importFile } from '../support/imports.ts';
 
 const DESKTOP = { viewport: { width: 1366, height: 768 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' };
 const grouped = new Intl.NumberFormat('en-US');
@@ -20,43 +21,19 @@ function todayInJakarta() {
 
 const monthName = (year: number, month: number) => `${year}-${String(month).padStart(2, '0')}`;
 
-async function csrfOf(context: BrowserContext): Promise<string> {
-  return (await context.cookies()).find((c) => c.name === 'tokavi_csrf')?.value ?? '';
-}
-
-/** What the maker's systems send, through the operator API with a key of its own. */
-async function sendAsMaker(
-  desk: BrowserContext,
-  request: APIRequestContext,
-  kind: string,
-  items: object[],
-  run: string,
-) {
-  const headers = { 'x-csrf-token': await csrfOf(desk) };
-  if (kind === 'invoices') {
-    // Invoices earn by the basic rule in force: one is set when the programme has none yet.
-    const rules = (await (await desk.request.get('/api/console/earning-rules')).json()) as EarningRulesOverview;
-    if (!rules.current) {
-      const rule = await desk.request.post('/api/console/earning-rules/basic', {
-        data: { rupiahPerPoint: 1000, rounding: 'floor', validFrom: '2020-01-01' },
-        headers,
-      });
-      expect(rule.ok(), await rule.text()).toBeTruthy();
-    }
-  }
-  const scope = kind === 'invoices' ? 'sales' : 'targets';
-  const key = (await (
-    await desk.request.post('/api/console/api-keys', { data: { name: `${kind} ${run}`, scopes: [scope] }, headers })
-  ).json()) as ConsoleApiKeyCreated;
-  const sent = await request.post(`/api/operator/${kind}`, {
-    data: { items },
-    headers: { authorization: `Bearer ${key.secret}`, 'idempotency-key': `${kind}-${run}` },
+/** Invoices earn by the basic rule in force: one is set when the programme has none yet. */
+async function ensureBasicRule(desk: BrowserContext) {
+  const rules = (await (await desk.request.get('/api/console/earning-rules')).json()) as EarningRulesOverview;
+  if (rules.current) return;
+  const csrf = (await desk.cookies()).find((c) => c.name === 'tokavi_csrf')?.value ?? '';
+  const rule = await desk.request.post('/api/console/earning-rules/basic', {
+    data: { rupiahPerPoint: 1000, rounding: 'floor', validFrom: '2020-01-01' },
+    headers: { 'x-csrf-token': csrf },
   });
-  expect(sent.status(), await sent.text()).toBe(200);
-  return sent.json();
+  expect(rule.ok(), await rule.text()).toBeTruthy();
 }
 
-test('targets sent in show on the dashboard; closing an ended month gives its bonus once', async ({
+test('a targets file shows on the dashboard; closing an ended month gives its bonus once', async ({
   browser,
   request,
 }) => {
@@ -80,25 +57,23 @@ test('targets sent in show on the dashboard; closing an ended month gives its bo
   ).json()) as TargetsPeriodList;
   expect(periods.items.find((p) => p.period === past)?.outlets ?? 0, `other shops have targets in ${past}`).toBe(0);
 
-  const targets = await sendAsMaker(
-    desk,
-    request,
-    'targets',
-    [
-      { kode_outlet: shop.outlet_id, periode: quarter, target: 45_000_000, bonus_point: 750 },
-      { kode_outlet: shop.outlet_id, periode: month, target: 15_000_000, bonus_point: 200 },
-      { kode_outlet: shop.outlet_id, periode: past, target: 1_000_000, bonus_point: 250 },
-    ],
-    run,
-  );
-  expect(targets.counts.inserted).toBe(3);
-  await sendAsMaker(
-    desk,
-    request,
-    'invoices',
-    [{ no_faktur: `TGT/${run}`, kode_outlet: shop.outlet_id, tanggal: `${past}-15`, jumlah: 1_200_000 }],
-    run,
-  );
+  // The targets file as Excel saves it here: semicolons, thousands grouped with dots.
+  const counts = await importFile(page, 'targets', `target-${run}.csv`, [
+    'kode_outlet;periode;target;bonus_point',
+    `${shop.outlet_id};${quarter};45.000.000;750`,
+    `${shop.outlet_id};${month};15.000.000;200`,
+    `${shop.outlet_id};${past};1.000.000;250`,
+  ]);
+  await expect(counts.locator('.inserted')).toHaveText('3');
+  await expect(counts.locator('.refused')).toHaveText('0');
+  await consoleShot(page, 'targets-import');
+  // A sale in the month that reaches its target.
+  await ensureBasicRule(desk);
+  const sale = await importFile(page, 'invoices', `faktur-${run}.csv`, [
+    'no_faktur;kode_outlet;tanggal;jumlah',
+    `TGT/${run};${shop.outlet_id};${past}-15;1200000`,
+  ]);
+  await expect(sale.locator('.inserted')).toHaveText('1');
 
   // The shop's dashboard at 360 px: the quarter's and the month's cards carry the file's targets.
   const phone = await browser.newContext({ ...PHONE_360, baseURL: base });
@@ -117,6 +92,17 @@ test('targets sent in show on the dashboard; closing an ended month gives its bo
   const before = Number((await pointsLine.textContent())!.split(' : ')[1]!.replaceAll(',', ''));
   expect(before).toBeGreaterThanOrEqual(shop.points);
   await shot(app, 'console-targets-dashboard');
+  // The month's card, the next one a swipe away (the shop has no other month of the quarter).
+  const carousel = home.locator('swiper-container.targets');
+  const box = (await carousel.boundingBox())!;
+  await app.mouse.move(box.x + box.width - 30, box.y + 40);
+  await app.mouse.down();
+  await app.mouse.move(box.x + 30, box.y + 40, { steps: 8 });
+  await app.mouse.up();
+  await expect(home.locator('.targets swiper-slide.swiper-slide-active h3')).toHaveText(
+    `Target ${MONTHS[today.month - 1]} ${today.year}`,
+  );
+  await shot(app, 'console-targets-month-card');
 
   // The console: the month's row, reached by the one shop; closed after a confirmation.
   await page.goto('/console/targets?kind=month');
