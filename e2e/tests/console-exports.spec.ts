@@ -95,15 +95,15 @@ test.describe('console exports', () => {
       .reduce((sum, row) => sum + Number(row.poin), 0);
     expect(yearPoints).toBe(shop.points - 250);
 
-    // Redemptions in one state: every line in it.
+    // Redemptions in one state (an end state: other journeys move redemptions meanwhile): every line in it.
     const redemptions = page.getByRole('form', { name: 'Penukaran hadiah' });
     await redemptions.getByLabel('Dari tanggal').fill('');
     await redemptions.getByLabel('Sampai tanggal').fill('');
     await redemptions.getByLabel('Status').click();
-    await page.getByRole('option', { name: 'Pending' }).click();
-    const pending = await download(page, redemptions.getByRole('link', { name: 'Unduh penukaran (CSV)' }));
-    expect(pending.length).toBeGreaterThan(0);
-    expect(new Set(pending.map((row) => row.status))).toEqual(new Set(['pending']));
+    await page.getByRole('option', { name: 'Diterima' }).click();
+    const delivered = await download(page, redemptions.getByRole('link', { name: 'Unduh penukaran (CSV)' }));
+    expect(delivered.length).toBeGreaterThan(0);
+    expect(new Set(delivered.map((row) => row.status))).toEqual(new Set(['delivered']));
 
     // The liability at today: the shop's area holds what its ledger sums to; the total holds it too.
     const liability = page.getByRole('form', { name: 'Liabilitas poin' });
