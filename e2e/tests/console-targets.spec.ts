@@ -124,8 +124,19 @@ test('a targets file shows on the dashboard; closing an ended month gives its bo
   await expect(row).toContainText('1 sudah diberikan');
   await consoleShot(page, 'targets-closed');
 
-  // Closed again: nobody is paid a second time.
+  // Closed again, its reply lost on the way: the page says so, the close still runs, and nobody
+  // is paid a second time.
+  await page.route('**/api/console/targets/closes', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
   await close('Tutup lagi');
+  await expect(
+    page.locator('mat-snack-bar-container', {
+      hasText: 'Server tidak dapat dihubungi. Periksa koneksi, lalu coba lagi.',
+    }),
+  ).toBeVisible();
+  await page.unroute('**/api/console/targets/closes');
   await expect(row).toContainText('0 toko diberi bonus, 0 poin');
   await expect(row).toContainText('1 sudah diberikan');
 
