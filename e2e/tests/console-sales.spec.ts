@@ -1,7 +1,8 @@
-// An admin gives one shop a promotion on "Aturan Poin" and brings an invoice file in on "Impor
-// Data": the shop's "Info Penjualan" at 360 px lists those invoices with their basic and promo
-// points and its dashboard's points line rises by their sum; the same file again changes nothing;
-// a return of half an invoice takes back half of what that invoice earned.
+// An admin gives one shop a promotion on "Aturan Poin" (its first reply lost, saved again once)
+// and brings an invoice file in on "Impor Data": the shop's "Info Penjualan" at 360 px lists those
+// invoices with their basic and promo points and its dashboard's points line rises by their sum;
+// the same file again changes nothing; a return of half an invoice takes back half of what that
+// invoice earned.
 import type { DemoShopReply, PointReply } from '@tokavi/contract';
 import { devices, type Page } from '@playwright/test';
 import { openSignedIn, shot, signInByApi } from '../support/app.ts';
@@ -74,9 +75,18 @@ test.describe('sales and earning rules', () => {
     await form.getByLabel('Jenis poin promo').click();
     await page.getByRole('option', { name: 'Poin tetap per faktur' }).click();
     await form.getByLabel('Poin per faktur').fill('25');
+    // The first reply is lost on the way: saving again finds the promotion made, not a second one.
+    await page.route('**/api/console/earning-rules/promotions', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await form.getByRole('button', { name: 'Simpan promo' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Server tidak dapat dihubungi. Periksa koneksi, lalu coba lagi.');
+    await page.unroute('**/api/console/earning-rules/promotions');
     await form.getByRole('button', { name: 'Simpan promo' }).click();
     await expect(snack(page, `Promo ${promotion} disimpan.`)).toBeVisible();
     const row = page.getByRole('table', { name: 'Promo' }).locator('tr', { hasText: promotion });
+    await expect(row).toHaveCount(1);
     await expect(row).toContainText(outlet);
     await expect(row).toContainText('25 poin per faktur');
     await expect(row).toContainText('Berjalan');

@@ -14,7 +14,7 @@ import {
   type PromotionRule,
 } from '../src/domain/earning-rules.ts';
 import { staffClient } from './console-helpers.ts';
-import { freshDatabase, testApp } from './helpers.ts';
+import { freshDatabase, PG_SKIP, testApp } from './helpers.ts';
 
 const TIME_ZONE = 'Asia/Jakarta';
 const ACTOR = { staffId: null, email: 'uji@tokavi.demo' };
@@ -213,107 +213,139 @@ describe('what a return takes back', () => {
   }
 });
 
-describe('storing the rules', () => {
-  test('basic versions: the one in force today, history, one version a day, checked input, audited', async (t) => {
-    const { db } = await freshDatabase(t, 'pglite');
-    const now = new Date('2026-11-15T05:00:00Z');
-    await addBasicRule(db, ACTOR, { rupiahPerPoint: 10_000, rounding: 'floor', validFrom: '2026-01-01' });
-    await addBasicRule(db, ACTOR, { rupiahPerPoint: 8_000, rounding: 'round', validFrom: '2027-01-01' });
-    const overview = await earningRulesOverview(db, TIME_ZONE, now);
-    assert.equal(overview.today, '2026-11-15');
-    assert.equal(overview.current?.rupiahPerPoint, 10_000);
-    assert.deepEqual(
-      overview.basic.map((rule) => rule.validFrom),
-      ['2027-01-01', '2026-01-01'],
+for (const engine of ['pglite', 'postgres'] as const) {
+  describe(`storing the rules on ${engine === 'pglite' ? 'PGlite' : 'PostgreSQL'}`, () => {
+    const skip = engine === 'postgres' ? PG_SKIP : false;
+    test(
+      'basic versions: the one in force today, history, one version a day, checked input, audited',
+      { skip },
+      async (t) => {
+        const { db } = await freshDatabase(t, engine);
+        const now = new Date('2026-11-15T05:00:00Z');
+        await addBasicRule(db, ACTOR, { rupiahPerPoint: 10_000, rounding: 'floor', validFrom: '2026-01-01' });
+        await addBasicRule(db, ACTOR, { rupiahPerPoint: 8_000, rounding: 'round', validFrom: '2027-01-01' });
+        const overview = await earningRulesOverview(db, TIME_ZONE, now);
+        assert.equal(overview.today, '2026-11-15');
+        assert.equal(overview.current?.rupiahPerPoint, 10_000);
+        assert.deepEqual(
+          overview.basic.map((rule) => rule.validFrom),
+          ['2027-01-01', '2026-01-01'],
+        );
+        await assert.rejects(
+          addBasicRule(db, ACTOR, { rupiahPerPoint: 9_000, rounding: 'floor', validFrom: '2027-01-01' }),
+          { statusCode: 409 },
+        );
+        // The same version sent again is the one already made, without a second audit row.
+        const repeat = await addBasicRule(db, ACTOR, {
+          rupiahPerPoint: 8_000,
+          rounding: 'round',
+          validFrom: '2027-01-01',
+        });
+        assert.equal(repeat.id, overview.basic[0]?.id);
+        for (const bad of [
+          { rupiahPerPoint: 0, rounding: 'floor', validFrom: '2026-01-01' },
+          { rupiahPerPoint: 1.5, rounding: 'floor', validFrom: '2026-01-01' },
+          { rupiahPerPoint: 100, rounding: 'up', validFrom: '2026-01-01' },
+          { rupiahPerPoint: 100, rounding: 'floor', validFrom: '2026-02-30' },
+        ]) {
+          await assert.rejects(addBasicRule(db, ACTOR, bad as never), { statusCode: 400 }, JSON.stringify(bad));
+        }
+        const audits = await db
+          .selectFrom('audit_log')
+          .select(['action', 'target'])
+          .where('action', 'like', 'earning-rule.%')
+          .execute();
+        assert.equal(audits.length, 2);
+      },
     );
-    await assert.rejects(
-      addBasicRule(db, ACTOR, { rupiahPerPoint: 9_000, rounding: 'floor', validFrom: '2027-01-01' }),
-      { statusCode: 409 },
-    );
-    for (const bad of [
-      { rupiahPerPoint: 0, rounding: 'floor', validFrom: '2026-01-01' },
-      { rupiahPerPoint: 1.5, rounding: 'floor', validFrom: '2026-01-01' },
-      { rupiahPerPoint: 100, rounding: 'up', validFrom: '2026-01-01' },
-      { rupiahPerPoint: 100, rounding: 'floor', validFrom: '2026-02-30' },
-    ]) {
-      await assert.rejects(addBasicRule(db, ACTOR, bad as never), { statusCode: 400 }, JSON.stringify(bad));
-    }
-    const audits = await db
-      .selectFrom('audit_log')
-      .select(['action', 'target'])
-      .where('action', 'like', 'earning-rule.%')
-      .execute();
-    assert.equal(audits.length, 2);
-  });
 
-  test('promotions: checked input, known outlets only, ended today or switched off before they start', async (t) => {
-    const { db } = await freshDatabase(t, 'pglite');
-    await db
-      .insertInto('outlets')
-      .values([
-        { kode_outlet: 'P1', nama_outlet: 'Satu' },
-        { kode_outlet: 'P2', nama_outlet: 'Dua' },
-      ])
-      .execute();
-    const now = new Date('2026-11-15T05:00:00Z');
-    const base = {
-      name: 'Promo Akhir Tahun',
-      startsOn: '2026-11-01',
-      endsOn: '2026-12-31',
-      mode: 'multiplier' as const,
-      value: 100,
-    };
-    const refusals: [object, number, RegExp][] = [
-      [{ name: '  ' }, 400, /Nama promo/],
-      [{ endsOn: '2026-10-31' }, 400, /tidak boleh sebelum/],
-      [{ area: 'Jakarta', outlets: ['P1'] }, 400, /tidak keduanya/],
-      [{ outlets: [] }, 400, /Daftar outlet/],
-      [{ outlets: ['P1', 'X9'] }, 400, /Outlet tidak dikenal: X9/],
-      [{ mode: 'double' }, 400, /multiplier atau fixed/],
-      [{ value: 0 }, 400, /Persentase/],
-      [{ mode: 'fixed', value: 2.5 }, 400, /per faktur/],
-    ];
-    for (const [change, statusCode, message] of refusals) {
-      await assert.rejects(
-        addPromotion(db, ACTOR, { ...base, ...change } as never),
-        { statusCode, message },
-        JSON.stringify(change),
-      );
-    }
-    const running = await addPromotion(db, ACTOR, { ...base, outlets: ['P2', 'P1', 'P1'] });
-    assert.deepEqual(running.outlets, ['P2', 'P1']);
-    const future = await addPromotion(db, ACTOR, {
-      ...base,
-      name: 'Tahun Baru',
-      startsOn: '2027-01-01',
-      endsOn: '2027-01-31',
-      area: ' Jakarta ',
-    });
-    assert.equal(future.area, 'Jakarta');
+    test(
+      'promotions: checked input, known outlets only, ended today or switched off before they start',
+      { skip },
+      async (t) => {
+        const { db } = await freshDatabase(t, engine);
+        await db
+          .insertInto('outlets')
+          .values([
+            { kode_outlet: 'P1', nama_outlet: 'Satu' },
+            { kode_outlet: 'P2', nama_outlet: 'Dua' },
+          ])
+          .execute();
+        const now = new Date('2026-11-15T05:00:00Z');
+        const base = {
+          name: 'Promo Akhir Tahun',
+          startsOn: '2026-11-01',
+          endsOn: '2026-12-31',
+          mode: 'multiplier' as const,
+          value: 100,
+        };
+        const refusals: [object, number, RegExp][] = [
+          [{ name: '  ' }, 400, /Nama promo/],
+          [{ endsOn: '2026-10-31' }, 400, /tidak boleh sebelum/],
+          [{ area: 'Jakarta', outlets: ['P1'] }, 400, /tidak keduanya/],
+          [{ outlets: [] }, 400, /Daftar outlet/],
+          [{ outlets: ['P1', 'X9'] }, 400, /Outlet tidak dikenal: X9/],
+          [{ mode: 'double' }, 400, /multiplier atau fixed/],
+          [{ value: 0 }, 400, /Persentase/],
+          [{ mode: 'fixed', value: 2.5 }, 400, /per faktur/],
+        ];
+        for (const [change, statusCode, message] of refusals) {
+          await assert.rejects(
+            addPromotion(db, ACTOR, { ...base, ...change } as never),
+            { statusCode, message },
+            JSON.stringify(change),
+          );
+        }
+        const running = await addPromotion(db, ACTOR, { ...base, outlets: ['P2', 'P1', 'P1'] });
+        assert.deepEqual(running.outlets, ['P1', 'P2']);
+        // The same form again (a lost reply, a double submit) is the same promotion; a changed one is new.
+        const repeats = await Promise.all(
+          Array.from({ length: 8 }, (_, n) =>
+            addPromotion(db, ACTOR, { ...base, outlets: n % 2 ? ['P1', 'P2'] : ['P2', 'P1'] }),
+          ),
+        );
+        assert.deepEqual(new Set(repeats.map((p) => p.id)), new Set([running.id]));
+        // A new one sent eight times at once: made once.
+        const others = await Promise.all(
+          Array.from({ length: 8 }, () => addPromotion(db, ACTOR, { ...base, outlets: ['P1'] })),
+        );
+        assert.equal(new Set(others.map((p) => p.id)).size, 1);
+        assert.notEqual(others[0]!.id, running.id);
+        const future = await addPromotion(db, ACTOR, {
+          ...base,
+          name: 'Tahun Baru',
+          startsOn: '2027-01-01',
+          endsOn: '2027-01-31',
+          area: ' Jakarta ',
+        });
+        assert.equal(future.area, 'Jakarta');
 
-    const ended = await endPromotion(db, ACTOR, running.id, TIME_ZONE, now);
-    assert.deepEqual([ended.endsOn, ended.active, ended.endedByEmail], ['2026-11-15', true, ACTOR.email]);
-    const off = await endPromotion(db, ACTOR, future.id, TIME_ZONE, now);
-    assert.deepEqual([off.endsOn, off.active], ['2027-01-31', false]);
-    await assert.rejects(endPromotion(db, ACTOR, running.id, TIME_ZONE, now), { statusCode: 409 });
-    await assert.rejects(endPromotion(db, ACTOR, 999, TIME_ZONE, now), { statusCode: 404 });
-    const actions = await db
-      .selectFrom('audit_log')
-      .select('action')
-      .where('action', 'like', 'earning-rule.%')
-      .orderBy('id')
-      .execute();
-    assert.deepEqual(
-      actions.map((row) => row.action),
-      [
-        'earning-rule.promotion.add',
-        'earning-rule.promotion.add',
-        'earning-rule.promotion.end',
-        'earning-rule.promotion.end',
-      ],
+        const ended = await endPromotion(db, ACTOR, running.id, TIME_ZONE, now);
+        assert.deepEqual([ended.endsOn, ended.active, ended.endedByEmail], ['2026-11-15', true, ACTOR.email]);
+        const off = await endPromotion(db, ACTOR, future.id, TIME_ZONE, now);
+        assert.deepEqual([off.endsOn, off.active], ['2027-01-31', false]);
+        await assert.rejects(endPromotion(db, ACTOR, running.id, TIME_ZONE, now), { statusCode: 409 });
+        await assert.rejects(endPromotion(db, ACTOR, 999, TIME_ZONE, now), { statusCode: 404 });
+        const actions = await db
+          .selectFrom('audit_log')
+          .select('action')
+          .where('action', 'like', 'earning-rule.%')
+          .orderBy('id')
+          .execute();
+        assert.deepEqual(
+          actions.map((row) => row.action),
+          [
+            'earning-rule.promotion.add',
+            'earning-rule.promotion.add',
+            'earning-rule.promotion.add',
+            'earning-rule.promotion.end',
+            'earning-rule.promotion.end',
+          ],
+        );
+      },
     );
   });
-});
+}
 
 describe('the console routes', () => {
   test('an admin adds a version and a promotion and ends it; bad input is refused in words staff read', async (t) => {

@@ -1,7 +1,7 @@
 // Earning rules: how many points an invoice earns (the basic rate in force on its day, plus the
 // promotions that cover it) and how much a return takes back. The arithmetic is pure; the rules
 // themselves are versions and promotions in the database, changed only with an audit row.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type {
   EarningBasicRule,
   EarningBasicRuleInput,
@@ -10,6 +10,7 @@ import type {
   EarningRulesOverview,
 } from '@tokavi/contract';
 import type {
+  Database,
   Db,
   EarningBasicRulesTable,
   EarningPromotionMode,
@@ -288,7 +289,18 @@ export async function addBasicRule(db: Db, actor: Actor, input: EarningBasicRule
     .onConflict((oc) => oc.column('valid_from').doNothing())
     .returningAll()
     .executeTakeFirst();
-  if (!row) throw refusal(409, EARNING_MESSAGES.sameDay);
+  if (!row) {
+    // The same version sent again (a reply lost on the way) finds the one it made.
+    const same = await db
+      .selectFrom('earning_basic_rules')
+      .selectAll()
+      .where('valid_from', '=', input.validFrom)
+      .where('rupiah_per_point', '=', input.rupiahPerPoint)
+      .where('rounding', '=', input.rounding)
+      .executeTakeFirst();
+    if (same) return basicOut(same);
+    throw refusal(409, EARNING_MESSAGES.sameDay);
+  }
   const rule = basicOut(row);
   await audit(db, actor, {
     action: 'earning-rule.basic.add',
@@ -307,7 +319,9 @@ function checkedPromotion(input: EarningPromotionInput): PromotionRule {
   if (area !== null && area.length > 100) throw refusal(400, EARNING_MESSAGES.area);
   let outlets: string[] | null = null;
   if (Array.isArray(input.outlets)) {
-    outlets = [...new Set(input.outlets.map((outlet) => String(outlet).trim()).filter((outlet) => outlet !== ''))];
+    outlets = [
+      ...new Set(input.outlets.map((outlet) => String(outlet).trim()).filter((outlet) => outlet !== '')),
+    ].sort();
     if (outlets.length === 0 || outlets.length > 10_000 || outlets.some((outlet) => outlet.length > 30))
       throw refusal(400, EARNING_MESSAGES.outlets);
   }
@@ -322,6 +336,15 @@ function checkedPromotion(input: EarningPromotionInput): PromotionRule {
 /** A promotion for invoices dated in its days; outlets named must be known. */
 export async function addPromotion(db: Db, actor: Actor, input: EarningPromotionInput): Promise<EarningPromotion> {
   const promotion = checkedPromotion(input);
+  return inTransaction(db, (trx) => insertPromotion(trx, actor, promotion));
+}
+
+/** The caller's transaction, or one of its own. */
+function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
+
+async function insertPromotion(db: Transaction<Database>, actor: Actor, promotion: PromotionRule) {
   if (promotion.outlets) {
     const known = await db
       .selectFrom('outlets')
@@ -335,6 +358,24 @@ export async function addPromotion(db: Db, actor: Actor, input: EarningPromotion
       throw refusal(400, `Outlet tidak dikenal: ${shown}.`);
     }
   }
+  // Two identical running promotions would pay the same promotion twice: the same form sent again
+  // (a reply lost on the way, a double submit) finds the one it made. One writer at a time.
+  await sql`lock table earning_promotions in share row exclusive mode`.execute(db);
+  const twins = await db
+    .selectFrom('earning_promotions')
+    .selectAll()
+    .where('name', '=', promotion.name)
+    .where('starts_on', '=', promotion.startsOn)
+    .where('ends_on', '=', promotion.endsOn)
+    .where('mode', '=', promotion.mode)
+    .where('value', '=', promotion.value)
+    .where('active', '=', true)
+    .where('ended_at', 'is', null)
+    .execute();
+  const twin = twins.find(
+    (row) => row.area === promotion.area && (row.outlets ?? []).join('\n') === (promotion.outlets ?? []).join('\n'),
+  );
+  if (twin) return promotionOut(twin);
   const row = await db
     .insertInto('earning_promotions')
     .values({
