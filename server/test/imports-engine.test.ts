@@ -2,6 +2,7 @@
 // pieces, and the job that writes it in committed batches (resume after a stop, a failed batch
 // leaving nothing, two runs at once), on the embedded database and on PostgreSQL.
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Readable } from 'node:stream';
 import { describe, test, type TestContext } from 'node:test';
 import { sql, type Kysely } from 'kysely';
@@ -17,10 +18,19 @@ import {
   type CsvDelimiter,
   type CsvItem,
 } from '../src/domain/imports/csv-reader.ts';
-import { importCsv, ImportFailure, runImport, workImport } from '../src/domain/imports/import-job.ts';
+import {
+  IMPORT_JOB,
+  importCsv,
+  ImportFailure,
+  queueImport,
+  runImport,
+  workImport,
+  type RunImportOptions,
+} from '../src/domain/imports/import-job.ts';
 import type { ImportContext } from '../src/domain/imports/kind.ts';
 import { shopsKind } from '../src/domain/imports/kinds/shops.ts';
 import { RETRY } from '../src/jobs/jobs.ts';
+import { TableJobs } from '../src/jobs/table-jobs.ts';
 import { storeUpload, UploadTooLarge } from '../src/domain/imports/store.ts';
 import { freshDatabase, PG_SKIP } from './helpers.ts';
 
@@ -290,6 +300,46 @@ for (const engine of ['pglite', 'postgres'] as const) {
         refusals.map((r) => r.line).sort((a, b) => a - b),
         [5, 9, 13],
       );
+    });
+
+    test('a server that stops mid-file: at the next start its runner takes the job back and goes on from the last batch', async (t) => {
+      const db = await database(t);
+      const id = await queued(db, shopsFile(10, 3));
+      await db.updateTable('imports').set({ status: 'uploaded' }).where('id', '=', id).execute();
+      const worker = (jobs: TableJobs, options: Omit<RunImportOptions, 'timeZone'>) =>
+        jobs.work<{ importId: number }>(IMPORT_JOB, ({ importId }, job) =>
+          workImport(db, importId, job.retryCount, { timeZone: 'Asia/Jakarta', batch: 4, ...options }),
+        );
+      const first = new TableJobs({ db, timeZone: 'Asia/Jakarta', pollMs: 20, exclusive: true });
+      let stopped: () => void = () => {};
+      const atStop = new Promise<void>((resolve) => (stopped = resolve));
+      // After the second batch the process is gone: its handler never returns.
+      await worker(first, {
+        afterBatch: async (done) => {
+          if (done !== 8) return;
+          stopped();
+          await new Promise(() => {});
+        },
+      });
+      await first.start();
+      assert.ok(await queueImport(db, first, id));
+      assert.equal(await queueImport(db, first, id), false, 'a second run queues nothing');
+      await atStop;
+      void first.stop();
+      assert.deepEqual([(await importRow(db, id)).status, (await importRow(db, id)).records_done], ['running', 8]);
+
+      const second = new TableJobs({ db, timeZone: 'Asia/Jakarta', pollMs: 20, exclusive: true });
+      await worker(second, {});
+      await second.start();
+      t.after(() => second.stop());
+      for (let waited = 0; (await importRow(db, id)).status !== 'done'; waited += 50) {
+        assert.ok(waited < 20_000, 'the import did not end');
+        await sleep(50);
+      }
+      const row = await importRow(db, id);
+      assert.deepEqual([row.records_done, row.inserted, row.unchanged, row.refused], [13, 10, 0, 3]);
+      const refusals = await db.selectFrom('import_refusals').select('line').where('import_id', '=', id).execute();
+      assert.equal(refusals.length, 3);
     });
 
     test('two runs at once write each batch once', async (t) => {
