@@ -144,3 +144,14 @@ test('a lost reply of "Jalankan": pressed again, the file runs once', async ({ p
   await expect(main.getByRole('definition')).toHaveText(['2', '0', '0', '0']);
   await expect(main.getByRole('link', { name: 'Unduh baris yang ditolak' })).toHaveCount(0);
 });
+
+test('content staff have the rewards kind only, chosen already', async ({ page }) => {
+  await signInConsole(page, 'content', { path: '/console/imports' });
+  const main = page.locator('tc-imports-page');
+  await expect(page).toHaveURL(/[?&]kind=rewards/);
+  await expect(main.getByRole('combobox', { name: 'Jenis data' })).toContainText('Hadiah');
+  await expect(main.getByRole('table', { name: 'Kolom berkas' })).toContainText('redeem_code');
+  await main.getByRole('combobox', { name: 'Jenis data' }).click();
+  await expect(page.getByRole('option')).toHaveText(['Hadiah']);
+  await page.keyboard.press('Escape');
+});

@@ -123,7 +123,11 @@ export class ImportsPage {
   constructor() {
     this.api
       .get<ImportsKind[]>('/imports/kinds')
-      .then((kinds) => this.kinds.set(kinds))
+      .then((kinds) => {
+        this.kinds.set(kinds);
+        // One kind to choose from (content staff): it is chosen already.
+        if (kinds.length === 1 && !this.kindName()) void this.list.filter({ kind: kinds[0]!.name });
+      })
       .catch((error: unknown) => this.kindsError.set(messageOf(error)));
     // The import the address names is opened (a reload, a link, a row of the list).
     effect(() => {
