@@ -51,6 +51,9 @@ export interface AppOptions {
 export function serverOptions(config: Pick<Config, 'logLevel' | 'trustProxy'>, logger = true): FastifyServerOptions {
   return {
     trustProxy: config.trustProxy,
+    // Migrating and seeding a fresh demo database is part of the start; on a slow or busy machine it
+    // outlasts Fastify's 10 s default for a plugin and the server gave up half started.
+    pluginTimeout: 120_000,
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
