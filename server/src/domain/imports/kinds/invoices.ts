@@ -276,6 +276,7 @@ function promoReason(promotions: readonly string[]): string {
   return named.length > 200 ? `${named.slice(0, 199)}…` : named;
 }
 
+/** Rows go in as one array per column (`unnest`): a few parameters, whatever the batch's size. */
 async function write(trx: Transaction<Database>, states: Map<string, InvoiceState>, now: Date) {
   const changed = [...states.values()]
     .filter((state) => state.changedAt !== null)
@@ -285,39 +286,31 @@ async function write(trx: Transaction<Database>, states: Map<string, InvoiceStat
   for (const returns of [false, true]) {
     const rows = [...fresh].filter((state) => (state.originalNo !== null) === returns);
     if (rows.length === 0) continue;
-    const inserted = await trx
-      .insertInto('invoices')
-      .values(
-        rows.map((state) => ({
-          outlet_id: state.outletId,
-          invoice_no: state.invoiceNo,
-          invoice_date: state.date,
-          invoice_amount: state.amount,
-          return_of: state.originalNo === null ? null : states.get(state.originalNo)!.id,
-        })),
-      )
-      .returning(['id', 'invoice_no'])
-      .execute();
-    for (const row of inserted) states.get(row.invoice_no)!.id = Number(row.id);
+    const inserted = await sql<{ id: number; invoice_no: string }>`
+      insert into invoices (outlet_id, invoice_no, invoice_date, invoice_amount, return_of)
+      select * from unnest(
+        ${rows.map((r) => r.outletId)}::text[], ${rows.map((r) => r.invoiceNo)}::text[],
+        ${rows.map((r) => r.date)}::date[], ${rows.map((r) => r.amount)}::bigint[],
+        ${rows.map((r) => (r.originalNo === null ? null : states.get(r.originalNo)!.id))}::integer[])
+      returning id, invoice_no`.execute(trx);
+    for (const row of inserted.rows) states.get(row.invoice_no)!.id = Number(row.id);
   }
   const corrected = changed.filter((state) => !fresh.has(state));
   if (corrected.length > 0) {
-    const values = sql.join(corrected.map((state) => sql`(${state.id}::integer, ${state.amount}::bigint)`));
-    await sql`update invoices as i set invoice_amount = v.amount from (values ${values}) as v(id, amount)
+    await sql`update invoices as i set invoice_amount = v.amount
+      from unnest(${corrected.map((r) => r.id)}::integer[], ${corrected.map((r) => r.amount)}::bigint[]) as v(id, amount)
       where i.id = v.id`.execute(trx);
   }
-  const ledger: NewLedgerRow[] = [];
+  const ledger: Omit<NewLedgerRow, 'redemption_id' | 'created_at'>[] = [];
   for (const state of changed) {
-    const row = (kind: NewLedgerRow['kind'], points: number, reason: string): NewLedgerRow => ({
+    const row = (kind: NewLedgerRow['kind'], points: number, reason: string) => ({
       outlet_id: state.outletId,
       kind,
       points,
       points_year: Number(state.date.slice(0, 4)),
       reference: `invoice:${state.id}`,
       invoice_id: state.id,
-      redemption_id: null,
       reason,
-      created_at: now,
     });
     if (fresh.has(state)) {
       if (state.basic > 0) ledger.push(row('basic', state.basic, INVOICE_REASONS.basic));
@@ -327,12 +320,16 @@ async function write(trx: Transaction<Database>, states: Map<string, InvoiceStat
       for (const move of state.moves) ledger.push(row(move.kind, move.points, move.reason));
     }
   }
-  // Kept under the statement's parameter limit.
-  for (let start = 0; start < ledger.length; start += 2000)
-    await trx
-      .insertInto('point_ledger')
-      .values(ledger.slice(start, start + 2000))
-      .execute();
+  if (ledger.length === 0) return;
+  await sql`
+    insert into point_ledger (outlet_id, kind, points, points_year, reference, invoice_id, reason, created_at)
+    select outlet_id, kind, points, points_year, reference, invoice_id, reason, ${now}::timestamptz
+    from unnest(
+      ${ledger.map((r) => r.outlet_id)}::text[], ${ledger.map((r) => r.kind)}::text[],
+      ${ledger.map((r) => r.points)}::integer[], ${ledger.map((r) => r.points_year)}::integer[],
+      ${ledger.map((r) => r.reference)}::text[], ${ledger.map((r) => r.invoice_id)}::integer[],
+      ${ledger.map((r) => r.reason)}::text[])
+      as l(outlet_id, kind, points, points_year, reference, invoice_id, reason)`.execute(trx);
 }
 
 export const invoicesKind = defineKind<InvoiceItem>({
