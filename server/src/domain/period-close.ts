@@ -372,25 +372,49 @@ async function periodKeys(db: Db): Promise<PeriodKey[]> {
   return rows.map(keyOf);
 }
 
+interface Figures {
+  outlets: string;
+  target_total: string;
+  achievement_total: string;
+  reached: string;
+  bonus_reached: string;
+  rewarded: string;
+}
+
+/**
+ * A whole period's figures. Unlike a close's batches (a few outlets, each summed through its own
+ * index range), the whole period sums its invoices once, grouped by outlet, and joins the bonus
+ * rows rather than probing them outlet by outlet.
+ */
+function figuresOf(db: Db, kind: TargetsCloseKind, period: TargetPeriod) {
+  const name = periodName(period);
+  const { from, to } = periodRange(period);
+  const bonus = sql`l.outlet_id = t.outlet_id and l.kind = 'bonus'
+    and (l.reference like 'target:%' or l.reference like 'program:%')`;
+  const source =
+    kind === 'program' && period.unit === 'quarter'
+      ? sql`special_programs t
+          left join point_ledger l on ${bonus} and l.reference = 'program:' || ${name} || ':' || t.code
+          where t.year = ${period.year} and t.quarter = ${period.quarter}`
+      : sql`${sql.table(period.unit === 'quarter' ? 'quarter_targets' : 'monthly_targets')} t
+          left join (select outlet_id, sum(invoice_amount) as achievement from invoices
+            where invoice_date >= ${from} and invoice_date <= ${to} group by outlet_id) s on s.outlet_id = t.outlet_id
+          left join point_ledger l on ${bonus} and l.reference = ${`target:${name}`}
+          where t.year = ${period.year}
+            and ${period.unit === 'quarter' ? sql`t.quarter = ${period.quarter}` : sql`t.month = ${period.month}`}`;
+  const achievement = kind === 'program' ? sql`t.achievement` : sql`coalesce(s.achievement, 0)`;
+  return sql<Figures>`select count(*) as outlets, coalesce(sum(t.target), 0) as target_total,
+      coalesce(sum(${achievement}), 0) as achievement_total,
+      count(*) filter (where ${achievement} >= t.target) as reached,
+      coalesce(sum(t.bonus_point) filter (where ${achievement} >= t.target), 0) as bonus_reached,
+      count(l.id) as rewarded
+    from ${source}`.execute(db);
+}
+
 async function periodFigures(db: Db, { kind, period }: PeriodKey, today: CalendarDay): Promise<TargetsPeriod> {
   const name = periodName(period);
-  const rows = candidates(db, kind, period);
-  const [figures, last] = await Promise.all([
-    db
-      .selectFrom(rows.as('c'))
-      .select([
-        sql<string>`count(*)`.as('outlets'),
-        sql<string>`coalesce(sum(c.target), 0)`.as('target_total'),
-        sql<string>`coalesce(sum(c.achievement), 0)`.as('achievement_total'),
-        sql<string>`count(*) filter (where c.achievement >= c.target)`.as('reached'),
-        sql<string>`coalesce(sum(c.bonus_point) filter (where c.achievement >= c.target), 0)`.as('bonus_reached'),
-        sql<string>`count(*) filter (where exists (select 1 from point_ledger l where l.outlet_id = c.outlet_id
-          and l.kind = 'bonus' and (l.reference like 'target:%' or l.reference like 'program:%')
-          and l.reference = ${kind === 'program' ? sql`'program:' || ${name} || ':' || c.code` : sql`${`target:${name}`}`}))`.as(
-          'rewarded',
-        ),
-      ])
-      .executeTakeFirstOrThrow(),
+  const [{ rows }, last] = await Promise.all([
+    figuresOf(db, kind, period),
     db
       .selectFrom('period_closes')
       .selectAll()
@@ -400,6 +424,7 @@ async function periodFigures(db: Db, { kind, period }: PeriodKey, today: Calenda
       .limit(1)
       .executeTakeFirst(),
   ]);
+  const figures = rows[0]!;
   const range = periodRange(period);
   return {
     kind,
@@ -432,7 +457,7 @@ export async function listPeriods(
       order by year desc, last_month desc, rank limit ${page.size} offset ${page.offset}`.execute(db),
     sql<{ total: string }>`select count(*) as total from (${PERIODS}) p ${filter}`.execute(db),
   ]);
-  const items = [];
-  for (const row of rows) items.push(await periodFigures(db, keyOf(row), today));
+  // Side by side on PostgreSQL's pool (the embedded database takes them one after another).
+  const items = await Promise.all(rows.map((row) => periodFigures(db, keyOf(row), today)));
   return { items, total: Number(counted[0]?.total ?? 0), page: page.page, size: page.size };
 }
