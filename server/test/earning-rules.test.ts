@@ -284,6 +284,7 @@ for (const engine of ['pglite', 'postgres'] as const) {
           [{ endsOn: '2026-10-31' }, 400, /tidak boleh sebelum/],
           [{ area: 'Jakarta', outlets: ['P1'] }, 400, /tidak keduanya/],
           [{ outlets: [] }, 400, /Daftar outlet/],
+          [{ area: '  ' }, 400, /Area promo harus diisi/],
           [{ outlets: ['P1', 'X9'] }, 400, /Outlet tidak dikenal: X9/],
           [{ mode: 'double' }, 400, /multiplier atau fixed/],
           [{ value: 0 }, 400, /Persentase/],

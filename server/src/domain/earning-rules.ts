@@ -164,7 +164,7 @@ export const EARNING_MESSAGES = {
   name: 'Nama promo harus diisi (maks. 100 karakter).',
   days: 'Tanggal akhir promo tidak boleh sebelum tanggal mulai.',
   audience: 'Pilih area atau daftar outlet, tidak keduanya.',
-  area: 'Area terlalu panjang (maks. 100 karakter).',
+  area: 'Area promo harus diisi (maks. 100 karakter).',
   outlets: 'Daftar outlet harus berisi 1 sampai 10.000 nomor outlet.',
   mode: 'Jenis promo harus multiplier atau fixed.',
   multiplier: 'Persentase poin promo harus bilangan bulat dari 1 sampai 10.000.',
@@ -315,8 +315,9 @@ function checkedPromotion(input: EarningPromotionInput): PromotionRule {
   if (name === '' || name.length > 100) throw refusal(400, EARNING_MESSAGES.name);
   if (!isDay(input.startsOn) || !isDay(input.endsOn)) throw refusal(400, EARNING_MESSAGES.day);
   if (input.endsOn < input.startsOn) throw refusal(400, EARNING_MESSAGES.days);
-  const area = typeof input.area === 'string' && input.area.trim() !== '' ? input.area.trim() : null;
-  if (area !== null && area.length > 100) throw refusal(400, EARNING_MESSAGES.area);
+  // A blank area is a mistake, not "every area": that is null.
+  const area = typeof input.area === 'string' ? input.area.trim() : null;
+  if (area !== null && (area === '' || area.length > 100)) throw refusal(400, EARNING_MESSAGES.area);
   let outlets: string[] | null = null;
   if (Array.isArray(input.outlets)) {
     outlets = [
