@@ -12,6 +12,7 @@ import {
   noLoading,
   openDashboard,
   openFeature,
+  openOwnShop,
   read,
   reward,
   tapAlertButton,
@@ -54,7 +55,9 @@ test.describe('rewards', () => {
   test('a goods redemption of two units, from the catalogue to the dashboard; then the dearest is out of reach', async ({
     page,
   }) => {
-    const shop = await openDashboard(page);
+    // A shop of the journey's own: its 7,000 points afford every reward until this booking, whatever
+    // the demo shop's sales of the day and the other journeys' bookings left it.
+    const shop = await openOwnShop(page);
     const before = await balanceOf(page.request, shop);
     const booked = (await historyOf(page.request, shop)).length;
     await openFeature(page, 'Tukar Hadiah', 'page-redeem-list');
@@ -119,10 +122,11 @@ test.describe('rewards', () => {
     const entry = history.find((h) => h.JENIS_HADIAH === 'Kipas Angin Berdiri')!;
     expect([Number(entry.QTY), Number(entry.points)]).toEqual([2, 1800]);
 
-    // The demo shop could afford every reward before; now the dearest is out of reach.
+    // The shop could afford every reward before; now the dearest is out of reach.
     const left = before - 1800;
     const items = await read<RewardItem[]>(page.request, shop, '/api/redeem_item/list');
     const dearest = items.reduce((a, b) => (Number(b.point) > Number(a.point) ? b : a));
+    expect(Number(dearest.point)).toBeLessThanOrEqual(before);
     expect(Number(dearest.point)).toBeGreaterThan(left);
     await openFeature(page, 'Tukar Hadiah', 'page-redeem-list');
     await expect(reward(page, dearest.gift_name).locator('ion-badge')).toHaveText(['POINT BELUM CUKUP']);

@@ -538,15 +538,14 @@ async function seedEarningRules(trx: Transaction<Database>, today: CalendarDay) 
 }
 
 /**
- * The demo shops' invoices, one file a month brought in early the next month (this month's
- * today), so their points come from the rules as any sales file's do.
+ * The demo shops' invoices, one file a month brought in at the month's close (this month's
+ * today), so their points come from the rules as any sales file's do, booked in the month sold.
  */
 async function seedSales(trx: Transaction<Database>, today: CalendarDay, at: { now: Date; timeZone: string }) {
   for (const { year, month, records } of demoSales(today)) {
-    const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
-    const arrived = startOfDay(at.timeZone, { ...next, day: 1 }).getTime() + 6 * 3_600_000;
+    const close = startOfDay(at.timeZone, { year, month, day: daysInMonth(year, month) }).getTime() + 18 * 3_600_000;
     await importDemo(trx, invoicesKind, records, {
-      now: new Date(Math.min(arrived, at.now.getTime())),
+      now: new Date(Math.min(close, at.now.getTime())),
       timeZone: at.timeZone,
     });
   }
@@ -818,7 +817,8 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
   if (done) return false;
   const now = options.now ?? new Date();
   const today = dayIn(options.timeZone, now);
-  const [, passwordHash] = await Promise.all([writeDemoFiles(options.dataDir), hashPassword(options.password)]);
+  // The hash first: it runs on a worker thread while the pictures are drawn.
+  const [passwordHash] = await Promise.all([hashPassword(options.password), writeDemoFiles(options.dataDir)]);
 
   // One transaction: a seed that fails leaves nothing, and the next start seeds afresh.
   const at = { now, timeZone: options.timeZone };
