@@ -1,7 +1,8 @@
 // Indonesia's provinces, regencies, districts and villages, from idn-area-data (ODbL).
 // The package has no postal codes: each village gets a made-up but stable one, marked as demo.
 import { getDistricts, getProvinces, getRegencies, getVillages } from 'idn-area-data';
-import type { Database, Db } from '../database.ts';
+import { sql } from 'kysely';
+import type { Db } from '../database.ts';
 
 export type RegionSeed = 'full' | 'fixture';
 
@@ -64,17 +65,27 @@ export function demoPostalCode(provinceIndex: number, provinceCount: number, vil
   return `${prefix}${String(middle).padStart(2, '0')}${last}`;
 }
 
-async function insertBatched<T extends keyof Database>(
+type RegionTable = 'provinces' | 'regencies' | 'districts' | 'villages';
+
+/**
+ * Rows as one JSON parameter a batch, read back by the database: ~80,000 villages go in about
+ * twice as fast as with a parameter per value.
+ */
+async function insertBatched(
   db: Db,
-  table: T,
+  table: RegionTable,
+  columns: Record<string, 'text' | 'boolean'>,
   rows: Record<string, unknown>[],
   size: number,
 ) {
+  const names = Object.keys(columns);
+  const list = sql.join(names.map((name) => sql.ref(name)));
+  // The types are this file's own words, never input.
+  const shape = sql.join(names.map((name) => sql`${sql.ref(name)} ${sql.raw(columns[name]!)}`));
   for (let i = 0; i < rows.length; i += size) {
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + size) as never)
-      .execute();
+    const batch = JSON.stringify(rows.slice(i, i + size));
+    await sql`insert into ${sql.table(table)} (${list})
+      select ${list} from json_to_recordset(${batch}::json) as r(${shape})`.execute(db);
   }
 }
 
@@ -92,9 +103,22 @@ export async function seedRegions(db: Db, which: RegionSeed): Promise<number> {
       postal_code_demo: true,
     };
   });
-  await insertBatched(db, 'provinces', regions.provinces, 1000);
-  await insertBatched(db, 'regencies', regions.regencies, 2000);
-  await insertBatched(db, 'districts', regions.districts, 3000);
-  await insertBatched(db, 'villages', villages, 2500);
+  await insertBatched(db, 'provinces', { code: 'text', name: 'text' }, regions.provinces, 20_000);
+  await insertBatched(
+    db,
+    'regencies',
+    { code: 'text', province_code: 'text', name: 'text' },
+    regions.regencies,
+    20_000,
+  );
+  await insertBatched(db, 'districts', { code: 'text', regency_code: 'text', name: 'text' }, regions.districts, 20_000);
+  const village = {
+    code: 'text',
+    district_code: 'text',
+    name: 'text',
+    postal_code: 'text',
+    postal_code_demo: 'boolean',
+  } as const;
+  await insertBatched(db, 'villages', village, villages, 20_000);
   return villages.length;
 }
