@@ -10,6 +10,7 @@ import pg from 'pg';
 import { openDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { hashPassword } from '../server/src/domain/passwords.ts';
+import { SERVER_NODE_FLAGS } from '../server/src/node-flags.ts';
 
 const STAFF_EMAIL = 'bench@tokavi.test';
 const STAFF_PASSWORD = 'bench-staff-password';
@@ -50,18 +51,22 @@ export async function startServer(bench) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tokavi-bench-'));
   const withSchema = new URL(bench.url);
   withSchema.searchParams.set('options', `-c search_path=${bench.schema}`);
-  const server = spawn(process.execPath, [join(import.meta.dirname, '..', 'server', 'src', 'server.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      TOKAVI_DATA_DIR: dataDir,
-      TOKAVI_DEMO: 'false',
-      DATABASE_URL: withSchema.toString(),
-      TOKAVI_JOBS_SCHEMA: bench.jobsSchema,
-      LOG_LEVEL: 'warn',
+  const server = spawn(
+    process.execPath,
+    [...SERVER_NODE_FLAGS, join(import.meta.dirname, '..', 'server', 'src', 'server.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        TOKAVI_DATA_DIR: dataDir,
+        TOKAVI_DEMO: 'false',
+        DATABASE_URL: withSchema.toString(),
+        TOKAVI_JOBS_SCHEMA: bench.jobsSchema,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  );
   const stop = async () => {
     // A server that already ended sends no second 'exit'.
     if (server.exitCode === null && server.signalCode === null) {

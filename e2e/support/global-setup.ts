@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { SERVER_NODE_FLAGS } from '../../server/src/node-flags.ts';
 import { startFakeFcm } from '../../server/test/push-fakes.ts';
 
 const repo = resolve(import.meta.dirname, '..', '..');
@@ -35,7 +36,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const fcm = await startFakeFcm();
   const dataDir = mkdtempSync(join(tmpdir(), 'tokavi-e2e-'));
   const node = join(repo, 'node_modules', '.bin', 'node');
-  const server = spawn(node, [join(repo, 'server', 'src', 'server.ts')], {
+  const server = spawn(node, [...SERVER_NODE_FLAGS, join(repo, 'server', 'src', 'server.ts')], {
     cwd: repo,
     env: {
       ...process.env,
