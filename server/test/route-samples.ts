@@ -14,6 +14,7 @@ type Schema = {
   enum?: unknown[];
   items?: Schema;
   minItems?: number;
+  minProperties?: number;
 };
 
 export type Place = 'body' | 'params' | 'headers';
@@ -26,7 +27,9 @@ export interface RouteSample {
   headers: Record<string, string>;
   /** Undefined for a route that takes no body. */
   body: Record<string, unknown> | unknown[] | undefined;
-  schema: { body?: Schema; params?: Schema; headers?: Schema };
+  /** The query's required members (a route may need some, e.g. a file's kind). */
+  query: Record<string, string>;
+  schema: { body?: Schema; params?: Schema; headers?: Schema; querystring?: Schema };
 }
 
 // Values that pass the route's own rules as far as possible, so that a sample gets past the schema.
@@ -40,6 +43,8 @@ const PARAM_VALUES: Record<string, string> = {
   district: '33.74.01',
   subdistrict: '33.74.01.1001',
 };
+const DATA_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWM4oaFxQkODAUIBACEuBGGj1lj9AAAAAElFTkSuQmCC';
 const FIELD_VALUES: Record<string, unknown> = {
   outlet_id: '100001',
   password: 'tokavi123',
@@ -66,13 +71,34 @@ const FIELD_VALUES: Record<string, unknown> = {
   txtPajang: '',
   // Console: a waybill CSV of one line (its redemption unknown), a 2x2 PNG.
   csv: 'redeem_no,courier,awb\nR-0,JNE,1\n',
-  data: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWM4oaFxQkODAUIBACEuBGGj1lj9AAAAAElFTkSuQmCC',
+  // Query members: a file's name and a day.
+  name: 'contoh.csv',
+  at: '2026-01-31',
+  period: '2025-Q4',
+  content_type: 'youtube',
+  picture: DATA_PNG,
+  data: DATA_PNG,
 };
-// Optional fields a route still needs one of (a device registers a token or a subscription).
+// Optional fields a route still needs one of (a device registers a token, a video pop-up its address).
 const OPTIONAL_VALUES: Record<string, unknown> = {
   token: 'fcm-sample-token:APA91b',
+  // A pop-up of a video needs its address.
+  video_url: 'https://www.youtube.com/embed/dQw4w9WgXcQ',
 };
-const TEXT_CANDIDATES = ['1', '12345', '081234567890', '100003', 'abc', 'abcdefghij0123456789'];
+// Routes whose generated body the route refuses for what it means (a demo pop-up is a picture).
+const SAMPLE_BODIES: Record<string, Record<string, unknown>> = {
+  'PATCH /api/console/content/popups/:id': { active: true },
+};
+const TEXT_CANDIDATES = [
+  '1',
+  '12345',
+  '081234567890',
+  '100003',
+  'abc',
+  'abcdefghij0123456789',
+  '2026-01-31',
+  '2026-Q1',
+];
 
 function textSample(schema: Schema): string {
   const fits = (value: string) =>
@@ -96,13 +122,20 @@ function sample(schema: Schema): unknown {
       return null;
     case 'array':
       return Array.from({ length: branch.minItems ?? 0 }, () => sample(branch.items ?? {}));
-    case 'object':
-      return Object.fromEntries([
+    case 'object': {
+      const value = Object.fromEntries([
         ...(branch.required ?? []).map((name) => [name, FIELD_VALUES[name] ?? sample(branch.properties?.[name] ?? {})]),
         ...Object.keys(branch.properties ?? {})
           .filter((name) => name in OPTIONAL_VALUES && !branch.required?.includes(name))
           .map((name) => [name, OPTIONAL_VALUES[name]]),
       ]);
+      // A change of a few members must still name one (a PATCH with none is refused).
+      for (const name of Object.keys(branch.properties ?? {})) {
+        if (Object.keys(value).length >= (branch.minProperties ?? 0)) break;
+        if (!(name in value)) value[name] = FIELD_VALUES[name] ?? sample(branch.properties![name]!);
+      }
+      return value;
+    }
     default:
       return '1';
   }
@@ -126,12 +159,21 @@ export function routeSamples(routes: RouteOptions[], auth: { authorization: stri
           name!,
           name === 'token'
             ? auth.authorization
-            : (PARAM_VALUES[name!] ?? textSample(schema.params?.properties?.[name!] ?? {})),
+            : (PARAM_VALUES[name!] ?? String(sample({ type: 'string', ...schema.params?.properties?.[name!] }))),
         ]),
       );
       const headers = { ...auth, ...(sample(schema.headers ?? { type: 'object' }) as Record<string, string>) };
-      const body = method === 'GET' ? undefined : schema.body ? (sample(schema.body) as RouteSample['body']) : {};
-      return { method, route: route.url, params, headers, body, schema };
+      const body =
+        method === 'GET'
+          ? undefined
+          : (SAMPLE_BODIES[`${method} ${route.url}`] ??
+            (schema.body ? (sample(schema.body) as RouteSample['body']) : {}));
+      const query = Object.fromEntries(
+        Object.entries(sample({ ...schema.querystring, type: 'object' }) as Record<string, unknown>).map(
+          ([name, value]) => [name, String(value)],
+        ),
+      );
+      return { method, route: route.url, params, headers, body, query, schema };
     });
 }
 
@@ -153,10 +195,12 @@ export function injection(s: RouteSample, path = pathOf(s)): InjectOptions {
 
 /** The sample's address; `encoded` overrides how a parameter's value is put in. */
 export function pathOf(s: RouteSample, encoded: Record<string, string> = {}): string {
-  return s.route.replace(
+  const path = s.route.replace(
     /:([A-Za-z0-9_]+)/g,
     (_, name: string) => encoded[name] ?? encodeURIComponent(s.params[name]!),
   );
+  const query = new URLSearchParams(s.query).toString();
+  return query ? `${path}?${query}` : path;
 }
 
 /** The text fields of a sample: where they go and their names. */

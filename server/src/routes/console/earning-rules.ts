@@ -17,6 +17,7 @@ import {
   ROUNDINGS,
 } from '../../domain/earning-rules.ts';
 import { actorOf } from './staff-context.ts';
+import { text } from '../schemas.ts';
 
 const roles: readonly StaffRole[] = ['admin'];
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' };
@@ -61,14 +62,14 @@ export default async function earningRulesRoutes(fastify: FastifyInstance) {
           required: ['name', 'startsOn', 'endsOn', 'mode', 'value'],
           additionalProperties: false,
           properties: {
-            name: { type: 'string', maxLength: 200 },
+            name: text(200),
             startsOn: day,
             endsOn: day,
             area: { type: ['string', 'null'], maxLength: 200 },
             outlets: {
               type: ['array', 'null'],
               maxItems: 10_000,
-              items: { type: 'string', maxLength: 30 },
+              items: text(30),
             },
             mode: { type: 'string', enum: [...PROMOTION_MODES] },
             value: { type: 'integer' },

@@ -30,6 +30,7 @@ import {
 } from '../../domain/imports/history.ts';
 import { pageOf, pageParams, pageQuery } from './paging.ts';
 import { actorOf, staffOf } from './staff-context.ts';
+import { text } from '../schemas.ts';
 
 const config = { roles: ['content'] as readonly StaffRole[] };
 
@@ -147,7 +148,7 @@ export default async function importsRoutes(fastify: FastifyInstance) {
           additionalProperties: false,
           properties: {
             kind: { type: 'string', enum: [...IMPORT_KINDS] },
-            name: { type: 'string', minLength: 1, maxLength: 300 },
+            name: text(300, { minLength: 1 }),
           },
         },
       },
@@ -229,7 +230,7 @@ export default async function importsRoutes(fastify: FastifyInstance) {
             mapping: {
               type: 'array',
               maxItems: 500,
-              items: { anyOf: [{ type: 'string', minLength: 1, maxLength: 100 }, { type: 'null' }] },
+              items: { anyOf: [text(100, { minLength: 1 }), { type: 'null' }] },
             },
           },
         },

@@ -12,6 +12,7 @@ import { dayIn } from '../../domain/calendar.ts';
 import { closeById, listPeriods, requestClose } from '../../domain/period-close.ts';
 import { pageParams, pageQuery } from './paging.ts';
 import { actorOf } from './staff-context.ts';
+import { text } from '../schemas.ts';
 
 const roles: readonly StaffRole[] = ['admin'];
 const KINDS = ['quarter', 'month', 'program'] as const;
@@ -41,7 +42,7 @@ export default async function targetsRoutes(fastify: FastifyInstance) {
           additionalProperties: false,
           properties: {
             kind: { type: 'string', enum: KINDS },
-            period: { type: 'string', minLength: 1, maxLength: 20 },
+            period: text(20, { minLength: 1 }),
           },
         },
       },
