@@ -136,11 +136,10 @@ test('a key made in the console sends a shop and its invoices that the app shows
     .reduce((sum, e) => sum + Number(e.expected_invoice_reward ?? 0) + Number(e.expected_invoice_addt_reward ?? 0), 0);
   await expect(home.locator('.shop .points').first()).toContainText(`: ${points.format(shop.points + earned)}`);
   await shot(app, 'operator-api-dashboard');
-  const [read] = await Promise.all([
-    app.waitForResponse((r) => r.url().endsWith('/api/outlet/info_penjualan')),
-    home.getByText('Info Penjualan', { exact: true }).click(),
-  ]);
-  const listed = ((await read.json()) as InfoPenjualanReply).data.last_point_quarter;
+  // What the screen shows is checked against the server's reply read above: a page's own response
+  // body may be gone once the screen moves on.
+  await home.getByText('Info Penjualan', { exact: true }).click();
+  const listed = sold.data.last_point_quarter;
   const screen = visiblePage(app);
   for (const [n, amount] of [
     [1, '1,500,000'],
