@@ -4,7 +4,7 @@
 // Installs Chromium and PostgreSQL from Debian when run as root and they are missing.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
@@ -121,7 +121,9 @@ function serverTests(databaseUrl) {
     'node',
     [
       '--test',
-      '--test-concurrency=4',
+      // Files run side by side: each is a process with its own database; half the cores leaves
+      // room for the PGlite worker threads and PostgreSQL.
+      `--test-concurrency=${Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)))}`,
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
