@@ -4,7 +4,10 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test, type TestContext } from 'node:test';
 import type { ConsoleApiKey, ConsoleApiKeyCreated, ConsoleApiKeyScopeInfo, ConsolePage } from '@tokavi/contract';
+import { sql } from 'kysely';
+import { OPERATOR_ANSWER_DAYS } from '../src/domain/api-keys.ts';
 import { KINDS } from '../src/domain/imports/registry.ts';
+import { SESSION_CLEANUP_JOB } from '../src/domain/session-cleanup.ts';
 import { staffClient, type StaffClient } from './console-helpers.ts';
 import { freshSchema, PG_SKIP, PG_URL, testApp, type TestApp } from './helpers.ts';
 
@@ -140,6 +143,42 @@ for (const engine of ['pglite', 'postgres'] as const) {
       assert.deepEqual(await names('?sort=name&dir=asc'), ['Sistem lama', 'Sistem penjualan']);
       assert.equal((await list(admin, '?size=1&page=2')).items.length, 1);
       assert.equal((await admin.request('GET', '/api/console/api-keys?active=maybe')).statusCode, 400);
+    });
+
+    test('stored answers older than their days go with the nightly clean-up; the newer stay', async (t) => {
+      const { harness, admin } = await setUp(t, engine);
+      const { created } = await create(admin, 'Sistem penjualan', ['regions']);
+      const { db } = harness.app;
+      // [idempotency key, days old, kept]
+      const answers: [string, number, boolean][] = [
+        ['today', 0, true],
+        ['inside the window', OPERATOR_ANSWER_DAYS - 1, true],
+        ['past the window', OPERATOR_ANSWER_DAYS + 1, false],
+      ];
+      for (const [key, days] of answers) {
+        await db
+          .insertInto('operator_requests')
+          .values({
+            key_id: created.key.id,
+            idempotency_key: key,
+            request_hash: 'x',
+            kind: 'postal-codes',
+            status_code: 200,
+            response: JSON.stringify({}),
+            created_at: sql<Date>`now() - make_interval(days => ${days})`,
+          })
+          .execute();
+      }
+      await harness.app.jobs.send(SESSION_CLEANUP_JOB, {});
+      const expected = answers.filter(([, , kept]) => kept).map(([key]) => key);
+      const left = async () =>
+        (await db.selectFrom('operator_requests').select('idempotency_key').orderBy('id').execute()).map(
+          (r) => r.idempotency_key,
+        );
+      for (let i = 0; i < 200 && (await left()).length !== expected.length; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.deepEqual(await left(), expected);
     });
 
     test('the scopes the form offers, each with the paths it opens', async (t) => {

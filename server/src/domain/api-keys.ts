@@ -196,6 +196,20 @@ export function requestHash(kind: string, items: readonly ImportRecord[]): strin
   return sha256(`${kind}\n${canonical(items)}`);
 }
 
+/**
+ * How long a write's answer is kept for a repeat under its idempotency key. Older ones are deleted
+ * by the nightly clean-up; a repeat after that is a new call, which every kind takes as no change.
+ */
+export const OPERATOR_ANSWER_DAYS = 30;
+
+export async function forgetOldOperatorAnswers(db: Db, days = OPERATOR_ANSWER_DAYS): Promise<number> {
+  const gone = await db
+    .deleteFrom('operator_requests')
+    .where('created_at', '<', sql<Date>`now() - make_interval(days => ${days})`)
+    .executeTakeFirst();
+  return Number(gone.numDeletedRows);
+}
+
 export type OperatorOutcome =
   { kind: 'done'; result: OperatorResult; replayed: boolean } | { kind: 'conflict'; message: string };
 

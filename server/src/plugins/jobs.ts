@@ -5,6 +5,7 @@ import type { Jobs } from '../jobs/jobs.ts';
 import { PgBossJobs } from '../jobs/pg-boss-jobs.ts';
 import { TableJobs } from '../jobs/table-jobs.ts';
 import { deliverScheduled, DELIVER_JOB } from '../domain/notification-messages.ts';
+import { forgetOldOperatorAnswers } from '../domain/api-keys.ts';
 import { cleanUpSessions, SESSION_CLEANUP_CRON, SESSION_CLEANUP_JOB } from '../domain/session-cleanup.ts';
 import {
   closeEndedPeriods,
@@ -62,10 +63,11 @@ export default fp<JobsPluginOptions>(
       await deliverScheduled(fastify.db, jobs, messageId);
     });
 
-    // Ended sessions and old sign-in tries, deleted once a day.
+    // Ended sessions, old sign-in tries and the operator API's old stored answers, deleted once a day.
     await jobs.work(SESSION_CLEANUP_JOB, async () => {
       const removed = await cleanUpSessions(fastify.db, config);
-      fastify.log.info(removed, 'old sessions and sign-in tries deleted');
+      const operatorAnswers = await forgetOldOperatorAnswers(fastify.db);
+      fastify.log.info({ ...removed, operatorAnswers }, 'old sessions, sign-in tries and stored answers deleted');
     });
     await jobs.schedule(SESSION_CLEANUP_JOB, SESSION_CLEANUP_CRON);
 
