@@ -198,7 +198,8 @@ export function requestHash(kind: string, items: readonly ImportRecord[]): strin
 
 /**
  * How long a write's answer is kept for a repeat under its idempotency key. Older ones are deleted
- * by the nightly clean-up; a repeat after that is a new call, which every kind takes as no change.
+ * by the nightly clean-up; a repeat after that is a new call (shops, invoices, targets take it as
+ * no change; a reward sets its stock again).
  */
 export const OPERATOR_ANSWER_DAYS = 30;
 
