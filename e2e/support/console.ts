@@ -190,3 +190,14 @@ export async function consoleShot(page: Page, name: string): Promise<void> {
     .map((v) => `${v.impact} ${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect.soft(blocking, `accessibility of console ${name}`).toEqual([]);
 }
+
+/**
+ * A dialog once it has opened. Material moves the focus to the dialog's first field when its opening
+ * animation ends; on a busy machine that came after a journey had begun filling another field, and
+ * the rest of the typing went into the first one.
+ */
+export async function openedDialog(page: Page, name?: string | RegExp) {
+  const dialog = name === undefined ? page.getByRole('dialog') : page.getByRole('dialog', { name });
+  await expect(dialog.locator(':focus')).toHaveCount(1);
+  return dialog;
+}

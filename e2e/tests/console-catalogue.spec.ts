@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { latestOtp, PHONE_360, shot } from '../support/app.ts';
-import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
+import { consoleShot, expect, openedDialog, signInConsole, test } from '../support/console.ts';
 import {
   alert,
   backOnDashboard,
@@ -62,7 +62,7 @@ test.describe('console catalogue', () => {
     await signInConsole(page, 'content', { path: '/console/catalogue' });
     await expect(page.getByRole('heading', { name: 'Katalog', level: 1 })).toBeVisible();
     await page.getByRole('button', { name: 'Tambah hadiah' }).click();
-    const form = page.getByRole('dialog');
+    const form = await openedDialog(page);
     await form.getByLabel('Kode hadiah').fill(code);
     await form.getByLabel('Nama hadiah').fill(name);
     await form.getByLabel('Deskripsi').fill('Satu unit saja untuk uji stok.');

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { openSignedIn, PHONE_360, shot, visiblePage } from '../support/app.ts';
-import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
+import { consoleShot, expect, openedDialog, signInConsole, test } from '../support/console.ts';
 
 function dayFrom(days: number): string {
   const at = new Date(Date.now() + days * 86_400_000);
@@ -39,7 +39,7 @@ test.describe('console banners and pop-up', () => {
 
       // The banner: picture, formatted text, last in the carousel, until a month from now.
       await page.getByRole('button', { name: 'Banner baru' }).click();
-      const form = page.getByRole('dialog');
+      const form = await openedDialog(page);
       await form.getByLabel('Nama promo').fill(name);
       const picture = await sharp({ create: { width: 1200, height: 500, channels: 3, background: '#0d6e3f' } })
         .png()
@@ -92,7 +92,7 @@ test.describe('console banners and pop-up', () => {
       await page.getByRole('tab', { name: 'Pop-up' }).click();
       await expect(page).toHaveURL(/\/console\/content\/popups$/);
       await page.getByRole('button', { name: 'Pop-up baru' }).click();
-      const popupForm = page.getByRole('dialog');
+      const popupForm = await openedDialog(page);
       await popupForm.getByRole('radio', { name: 'Video' }).check();
       await popupForm.getByLabel('Alamat video').fill('https://vimeo.com/123456');
       await popupForm.getByRole('button', { name: 'Buat pop-up' }).click();

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { DemoShopReply, RedeemReply } from '@tokavi/contract';
 import { latestOtp, PHONE_360, shot, signInByApi, visiblePage } from '../support/app.ts';
-import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
+import { consoleShot, expect, openedDialog, signInConsole, test } from '../support/console.ts';
 import { backOnDashboard, balanceOf, historyOf, openDashboard, openOwnShop, type Shop } from '../support/redemption.ts';
 
 const WAYBILL = 'JNE7700112299';
@@ -83,7 +83,7 @@ test.describe('console redemptions', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'Proses' }).click();
       await expect(page.locator('h1 .state')).toHaveText('Diproses');
       await page.getByRole('button', { name: 'Tandai dikirim' }).click();
-      const dialog = page.getByRole('dialog');
+      const dialog = await openedDialog(page);
       await dialog.getByRole('button', { name: 'Tandai dikirim' }).click();
       await expect(dialog.getByText('Nomor resi harus diisi.')).toBeVisible();
       await dialog.getByLabel('Kurir').fill('JNE Reguler');
@@ -108,7 +108,7 @@ test.describe('console redemptions', () => {
         .getByRole('toolbar', { name: 'Tindakan penukaran' })
         .getByRole('button', { name: 'Batalkan', exact: true })
         .click();
-      const cancel = page.getByRole('dialog');
+      const cancel = await openedDialog(page);
       await cancel.locator('button[type="submit"]').click();
       await expect(cancel.getByText('Alasan harus diisi.')).toBeVisible();
       await cancel.getByLabel('Alasan').fill('Stok hadiah habis');
@@ -277,7 +277,7 @@ test.describe('console redemptions', () => {
       // The last move's dialog may still be closing: the next one must not be mistaken for it.
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.getByRole('toolbar', { name: 'Tindakan' }).getByRole('button', { name: button }).click();
-      const dialog = page.getByRole('dialog');
+      const dialog = await openedDialog(page);
       for (const [label, value] of Object.entries(fill)) await dialog.getByLabel(label).fill(value);
       return dialog;
     };

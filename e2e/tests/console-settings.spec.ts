@@ -5,7 +5,7 @@
 import type { ConsoleSettings, DemoShopReply } from '@tokavi/contract';
 import { devices, type BrowserContext, type Page } from '@playwright/test';
 import { openSignedIn, shot } from '../support/app.ts';
-import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
+import { consoleShot, expect, openedDialog, signInConsole, test } from '../support/console.ts';
 
 const KEY = 'console.adjustment_approval_threshold';
 const grouped = new Intl.NumberFormat('en-US');
@@ -66,7 +66,7 @@ test.describe('console settings', () => {
       const adjust = async (points: number, reason: string) => {
         await page.goto(`/console/shops/${shop.outlet_id}`);
         await page.getByRole('button', { name: 'Sesuaikan poin' }).click();
-        const dialog = page.getByRole('dialog', { name: 'Sesuaikan poin' });
+        const dialog = await openedDialog(page, 'Sesuaikan poin');
         await dialog.getByLabel('Jumlah poin (negatif untuk mengurangi)').fill(String(points));
         await dialog.getByLabel('Alasan').fill(reason);
         await dialog.getByRole('button', { name: 'Simpan' }).click();

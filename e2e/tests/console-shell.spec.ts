@@ -4,16 +4,17 @@ import type { Page } from '@playwright/test';
 import type { StaffRole } from '@tokavi/contract';
 import { generate } from 'otplib';
 import {
-  MENU,
-  STAFF_EMAIL,
-  STAFF_PASSWORD,
   consoleShot,
   enterAdminCode,
   expect,
   fillSignIn,
+  MENU,
   menuEntries,
+  openedDialog,
   remember,
   signInConsole,
+  STAFF_EMAIL,
+  STAFF_PASSWORD,
   test,
 } from '../support/console.ts';
 
@@ -110,7 +111,7 @@ test.describe('console shell', () => {
     await expect(page.getByRole('heading', { name: 'Akun Staf' })).toBeVisible();
     await consoleShot(page, 'staff');
     await page.getByRole('button', { name: 'Tambah akun' }).click();
-    const form = page.getByRole('dialog');
+    const form = await openedDialog(page);
     await form.getByLabel('Email').fill(email);
     await form.getByLabel('Nama').fill('Admin Baru');
     await form.getByRole('combobox', { name: 'Peran' }).click();
@@ -196,7 +197,7 @@ test.describe('console shell', () => {
     };
 
     await act('Ubah nama/peran');
-    const form = page.getByRole('dialog');
+    const form = await openedDialog(page);
     await form.getByRole('combobox', { name: 'Peran' }).click();
     await page.getByRole('option', { name: 'Konten' }).click();
     await form.getByRole('button', { name: 'Simpan' }).click();

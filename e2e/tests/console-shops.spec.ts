@@ -5,7 +5,7 @@ import type { ConsoleHome, ConsoleStaffOneTimePassword, DemoOutboxReply, DemoSho
 import { generate } from 'otplib';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, openSignedIn, readStore, shot, visiblePage } from '../support/app.ts';
-import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
+import { consoleShot, expect, openedDialog, signInConsole, test } from '../support/console.ts';
 
 const PHONE = {
   ...devices['Pixel 7'],
@@ -97,7 +97,7 @@ test.describe('console shops', () => {
 
     // Below the threshold: booked at once, its ledger row named after the adjustment.
     await page.getByRole('button', { name: 'Sesuaikan poin' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Sesuaikan poin' });
+    const dialog = await openedDialog(page, 'Sesuaikan poin');
     await dialog.getByRole('button', { name: 'Simpan' }).click();
     await expect(dialog.getByText('Alasan harus diisi.')).toBeVisible();
     await dialog.getByLabel('Jumlah poin (negatif untuk mengurangi)').fill('250');

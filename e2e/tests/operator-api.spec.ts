@@ -11,7 +11,7 @@ import type {
   OperatorResult,
 } from '@tokavi/contract';
 import { openSignedIn, PHONE_360, shot, visiblePage } from '../support/app.ts';
-import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
+import { consoleShot, expect, openedDialog, signInConsole, test } from '../support/console.ts';
 
 const DESKTOP = { viewport: { width: 1366, height: 768 }, locale: 'id-ID', timezoneId: 'Asia/Jakarta' };
 const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date());
@@ -39,7 +39,7 @@ test('a key made in the console sends a shop and its invoices that the app shows
   await signInConsole(page, 'admin', { path: '/console/api-keys' });
   await expect(page.getByRole('heading', { name: 'Kunci API', level: 1 })).toBeVisible();
   await page.getByRole('button', { name: 'Buat kunci' }).click();
-  const form = page.getByRole('dialog', { name: 'Buat kunci API' });
+  const form = await openedDialog(page, 'Buat kunci API');
   await form.getByLabel('Nama (sistem yang memakainya)').fill(`ERP distributor ${run}`);
   await form.getByRole('checkbox', { name: /^Toko/ }).check();
   await form.getByRole('checkbox', { name: /^Penjualan/ }).check();
