@@ -99,8 +99,7 @@ async function crashDuringTopUps(t: TestContext, engine: 'pglite' | 'postgres') 
     [],
     server.output,
   );
-  // Every waiting one was asked again (a repeat, when the first ask had reached the provider), and
-  // all three endings occurred.
+  // Every waiting one was asked again (a repeat, when the first ask had reached the provider).
   for (const { redeem_no } of waiting) {
     const asks = provider.topUps.get(redeem_no)?.asks ?? 0;
     assert.ok(asks >= (reachedProvider.has(redeem_no) ? 2 : 1), `${redeem_no}: asked ${asks} times`);
@@ -109,8 +108,16 @@ async function crashDuringTopUps(t: TestContext, engine: 'pglite' | 'postgres') 
     waiting.some(({ redeem_no }) => reachedProvider.has(redeem_no)),
     'some waiting top-up had been asked',
   );
-  assert.deepEqual(new Set(states.map((s) => s.order_status)), new Set(['D ', 'DF', 'P ']));
-  assert.ok(states.filter((s) => s.order_status === 'P ').every((s) => s.topup_tries === 2));
+  // Each ended as its number's fate says: paid, refused, or given up after its tries. Which bookings
+  // were written before the kill depends on the machine's load, so the endings are read per row.
+  const ending = { success: 'D ', failed: 'DF', unclear: 'P ' } as const;
+  for (const { redeem_no, order_status, topup_tries } of states) {
+    const fate = provider.topUps.get(redeem_no)?.fate;
+    assert.ok(fate, `${redeem_no} never reached the provider`);
+    assert.equal(order_status, ending[fate], redeem_no);
+    if (fate === 'unclear') assert.equal(topup_tries, 2, redeem_no);
+  }
+  assert.ok(new Set(states.map((s) => s.order_status)).size >= 2, 'more than one ending occurred');
 }
 
 describe('top-ups in flight when the server is killed', () => {
