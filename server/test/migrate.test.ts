@@ -8,7 +8,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { PG_SKIP, PG_URL, freshSchema } from './helpers.ts';
 
 test(
-  'schemas dropped elsewhere while the migrator lists the tables do not fail the migration',
+  'schemas and tables dropped elsewhere while the migrator lists the tables do not fail the migration',
   { skip: PG_SKIP },
   async (t) => {
     const others = Array.from({ length: 40 }, () => `tokavi_gone_${randomBytes(6).toString('hex')}`);
@@ -23,7 +23,8 @@ test(
         await admin.query(`create schema ${other}; create table ${other}.t (id int); create table ${other}.u (id int)`);
       }
       const dropping = (async () => {
-        for (const other of others) await admin.query(`drop schema ${other} cascade`);
+        // A table dropped first fails the listing differently from a whole schema.
+        for (const other of others) await admin.query(`drop table ${other}.t; drop schema ${other} cascade`);
       })();
       const migrated = await Promise.all(handles.map((h, i) => migrateToLatest(h.db, schemas[i])));
       await dropping;

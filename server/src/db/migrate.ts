@@ -68,11 +68,13 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
 }
 
 /**
- * The migrator lists the tables of every schema of the database; another schema dropped while it
- * reads (a test's or a benchmark's, on a shared database) fails that listing with 3F000. Nothing has
- * been migrated then (each run is one transaction), so reading again is all it takes.
+ * The migrator lists the tables of every schema of the database; another schema or table dropped
+ * while it reads (a test's or a benchmark's, on a shared database) fails that listing with 3F000 or
+ * 42P01 naming the other schema. Nothing has been migrated then (each run is one transaction), so
+ * reading again is all it takes.
  */
 function isVanishedSchema(error: unknown, own: string | undefined): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === '3F000' && typeof message === 'string' && (own === undefined || !message.includes(`"${own}"`));
+  if ((code !== '3F000' && code !== '42P01') || typeof message !== 'string') return false;
+  return own === undefined || !(message.includes(`"${own}"`) || message.includes(`"${own}.`));
 }
