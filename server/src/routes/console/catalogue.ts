@@ -36,7 +36,7 @@ import {
 } from '../../domain/catalogue.ts';
 import { REWARD_CODE } from '../../domain/imports/kinds/rewards.ts';
 import { text } from '../schemas.ts';
-import { pageOf, pageParams, pageQuery } from './paging.ts';
+import { containsPattern, pageOf, pageParams, pageQuery } from './paging.ts';
 import { actorOf } from './staff-context.ts';
 
 const roles: readonly StaffRole[] = ['content'];
@@ -212,10 +212,7 @@ export default async function catalogueRoutes(fastify: FastifyInstance) {
       const { q, category, showing } = request.query;
       let base = db.selectFrom('rewards').innerJoin('reward_categories', 'reward_categories.id', 'rewards.category_id');
       if (q?.trim()) {
-        const like = `%${q
-          .trim()
-          .toLowerCase()
-          .replace(/[\\%_]/g, '\\$&')}%`;
+        const like = containsPattern(q.trim().toLowerCase());
         base = base.where((eb) =>
           eb.or([
             eb(eb.fn('lower', ['rewards.redeem_code']), 'like', like),

@@ -31,7 +31,7 @@ import {
 } from '../../domain/content.ts';
 import { MAX_PHOTO_BYTES, pictureDataUrlBytes } from '../../domain/uploads.ts';
 import { text } from '../schemas.ts';
-import { pageOf, pageParams, pageQuery } from './paging.ts';
+import { containsPattern, pageOf, pageParams, pageQuery } from './paging.ts';
 import { actorOf } from './staff-context.ts';
 
 const roles: readonly StaffRole[] = ['content'];
@@ -94,7 +94,7 @@ export default async function contentRoutes(fastify: FastifyInstance) {
       let base = db.selectFrom('banners');
       const q = request.query.q?.trim();
       if (q) {
-        const like = `%${q.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
+        const like = containsPattern(q.toLowerCase());
         base = base.where((eb) => eb(eb.fn('lower', ['promo_name']), 'like', like));
       }
       return pageOf(

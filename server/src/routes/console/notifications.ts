@@ -30,7 +30,7 @@ import {
 import { pushReach } from '../../domain/push.ts';
 import type { Db } from '../../db/database.ts';
 import { text } from '../schemas.ts';
-import { pageOf, pageParams, pageQuery } from './paging.ts';
+import { containsPattern, pageOf, pageParams, pageQuery } from './paging.ts';
 import { actorOf } from './staff-context.ts';
 
 const roles: readonly StaffRole[] = ['support'];
@@ -135,10 +135,7 @@ export default async function notificationsRoutes(fastify: FastifyInstance) {
       let base = db.selectFrom('notification_messages as m').leftJoin('staff_accounts as s', 's.id', 'm.created_by');
       if (status) base = base.where('m.status', '=', status);
       if (q?.trim()) {
-        const like = `%${q
-          .trim()
-          .toLowerCase()
-          .replace(/[\\%_]/g, '\\$&')}%`;
+        const like = containsPattern(q.trim().toLowerCase());
         base = base.where((eb) =>
           eb.or([eb(eb.fn('lower', ['m.title']), 'like', like), eb(eb.fn('lower', ['m.detail']), 'like', like)]),
         );

@@ -64,3 +64,8 @@ export async function pageOf<DB, TB extends keyof DB, O, T>(
     size: params.size,
   };
 }
+
+/** A LIKE pattern finding the text anywhere, its own `%`, `_` and `\` taken as typed. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+}

@@ -19,7 +19,7 @@ import { startOfDay } from '../../domain/calendar.ts';
 import { ANSWER_LIMITS, answerQuestion } from '../../domain/questions.ts';
 import { FEEDBACK_TABLES, setHandled, type FeedbackKind } from '../../domain/shop-feedback.ts';
 import { text } from '../schemas.ts';
-import { pageOf, pageParams, pageQuery } from './paging.ts';
+import { containsPattern, pageOf, pageParams, pageQuery } from './paging.ts';
 import { actorOf } from './staff-context.ts';
 import { CSV_BOM, spreadsheetSafe } from '../../domain/csv.ts';
 
@@ -42,11 +42,6 @@ const handledQuery = pageQuery(['created_at', 'outlet_id'], { ...commonFilters, 
 
 function uploadUrl(folder: string, file: string | null): string | null {
   return file && file !== '-' ? `/assets/uploads/${folder}/${file}` : null;
-}
-
-/** A LIKE pattern that matches the words as typed, wildcards included. */
-function containing(words: string): string {
-  return `%${words.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
 /** The instants that the programme days `from` .. `to` (both included) span. */
@@ -78,7 +73,7 @@ function conditions(filters: Filters, textColumn: string, timeZone: string): Raw
   const where: RawBuilder<SqlBool>[] = [];
   if (filters.outlet) where.push(sql<SqlBool>`f.outlet_id = ${filters.outlet}`);
   if (filters.q) {
-    const pattern = containing(filters.q);
+    const pattern = containsPattern(filters.q);
     where.push(
       sql<SqlBool>`(${sql.ref(textColumn)} ilike ${pattern} or f.outlet_id ilike ${pattern} or outlets.nama_outlet ilike ${pattern})`,
     );

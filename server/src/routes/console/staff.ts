@@ -21,7 +21,7 @@ import {
   resetStaffTotp,
 } from '../../domain/staff.ts';
 import { text } from '../schemas.ts';
-import { pageOf, pageParams, pageQuery } from './paging.ts';
+import { containsPattern, pageOf, pageParams, pageQuery } from './paging.ts';
 import { actorOf } from './staff-context.ts';
 
 const roles: readonly StaffRole[] = ['admin'];
@@ -75,10 +75,7 @@ export default async function staffRoutes(fastify: FastifyInstance) {
       const params = pageParams<ConsoleStaffSort>(request.query, 'email', 'asc');
       let base = db.selectFrom('staff_accounts');
       if (q?.trim()) {
-        const like = `%${q
-          .trim()
-          .toLowerCase()
-          .replace(/[\\%_]/g, '\\$&')}%`;
+        const like = containsPattern(q.trim().toLowerCase());
         base = base.where((eb) => eb.or([eb('email', 'like', like), eb(eb.fn('lower', ['name']), 'like', like)]));
       }
       if (role) base = base.where('role', '=', role);
