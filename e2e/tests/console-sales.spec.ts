@@ -7,6 +7,7 @@ import type { DemoShopReply, PointReply } from '@tokavi/contract';
 import { devices, type Page } from '@playwright/test';
 import { openSignedIn, shot, signInByApi } from '../support/app.ts';
 import { consoleShot, expect, signInConsole, test } from '../support/console.ts';
+import { importFile } from '../support/imports.ts';
 
 const PHONE = {
   ...devices['Pixel 7'],
@@ -26,21 +27,9 @@ const shown = (iso: string) =>
 const thisYear = () => dayIn().slice(0, 4);
 const snack = (page: Page, text: string) => page.locator('mat-snack-bar-container:not([mat-exit])', { hasText: text });
 
-/** Uploads a CSV on "Impor Data" as invoices, runs it and waits for the counts. */
-async function importInvoices(page: Page, name: string, lines: string[]) {
-  await page.goto('/console/imports?kind=invoices');
-  await page.locator('input[type=file]').setInputFiles({
-    name,
-    mimeType: 'text/csv',
-    buffer: Buffer.from(['no_faktur;kode_outlet;tanggal;jumlah;faktur_asal', ...lines].join('\r\n') + '\r\n'),
-  });
-  await page.getByRole('button', { name: 'Unggah' }).click();
-  await expect(page.getByRole('table', { name: 'Pratinjau berkas' })).toBeVisible();
-  await page.getByRole('button', { name: 'Jalankan' }).click();
-  const current = page.locator('section.current');
-  await expect(current.locator('.status')).toHaveText('Selesai', { timeout: 20_000 });
-  return current.getByLabel('Hasil impor');
-}
+/** Uploads invoices on "Impor Data", runs them and waits for the counts. */
+const importInvoices = (page: Page, name: string, lines: string[]) =>
+  importFile(page, 'invoices', name, ['no_faktur;kode_outlet;tanggal;jumlah;faktur_asal', ...lines]);
 
 async function balance(page: Page, token: string, outlet: string | number): Promise<number> {
   const reply = await page.request.get('/api/outlet/latest_point', {
